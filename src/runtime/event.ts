@@ -1,0 +1,103 @@
+import { getGuid } from './guid.ts';
+
+/** A listener: called with the sender, the event arguments and the name it was registered under. */
+export type Listener<S = any, A = any> = (this: any, sender: S, args: A, name: string) => unknown;
+
+export interface EventOptions {
+  /** Every listener is taken off the channel after it has been called once. */
+  removeAfterRaise?: boolean;
+}
+
+/**
+ * A callable channel. Called with a function first it registers that listener (optionally under a
+ * name); called with anything else it raises: listeners run newest first, and one answering a
+ * loosely-false value (false, 0, '', '0'; not undefined) stops the raise, whose result is then false.
+ */
+export interface EventChannel<S = any, A = any> {
+  (listener: Listener<S, A>, name?: string): void;
+  (sender?: S, args?: A): unknown;
+  remove(name: string): void;
+  dispose(): void;
+  /** Listeners currently on the channel (for diagnostics and tests). */
+  readonly count: number;
+  readonly disposed: boolean;
+}
+
+interface Entry {
+  fn: Listener;
+  name: string;
+}
+
+/** Loose equality with false, as the channel's stop rule reads it: false, 0, '' and '0' stop. */
+export function stopsRaise(value: unknown): boolean {
+  return value === false || value === 0 || value === '' || value === '0' || (typeof value === 'number' && Object.is(value, -0));
+}
+
+export function Event<S = any, A = any>(context?: object | null, options?: EventOptions | null): EventChannel<S, A> {
+  const removeAfterRaise = !!options?.removeAfterRaise;
+  let entries: Entry[] = [];
+  let deferred: string[] = [];
+  let raising = false;
+  let disposed = false;
+
+  const removeNow = (name: string) => {
+    entries = entries.filter((e) => e.name !== name);
+  };
+
+  const raise = (sender: unknown, args: unknown): unknown => {
+    raising = true;
+    let result: unknown;
+    const snapshot = entries.slice();
+    try {
+      for (let i = snapshot.length - 1; i >= 0; i--) {
+        const entry = snapshot[i];
+        result = entry.fn.call(context ?? sender, sender, args, entry.name);
+        if (removeAfterRaise) deferred.push(entry.name);
+        if (stopsRaise(result)) {
+          result = false;
+          break;
+        }
+        if (disposed) break;
+      }
+    } finally {
+      raising = false;
+      const asked = deferred;
+      deferred = [];
+      if (!disposed) for (const name of asked) removeNow(name);
+    }
+    return result;
+  };
+
+  const channel = function (this: unknown, first?: unknown, second?: unknown) {
+    if (typeof first === 'function') {
+      if (disposed) return undefined;
+      const name = typeof second === 'string' && second !== '' ? second : getGuid();
+      entries.push({ fn: first as Listener, name });
+      return undefined;
+    }
+    if (disposed) return undefined;
+    return raise(first, second);
+  } as EventChannel<S, A>;
+
+  Object.defineProperties(channel, {
+    remove: {
+      value(name: string) {
+        if (raising) deferred.push(name);
+        else removeNow(name);
+      },
+    },
+    dispose: {
+      value() {
+        disposed = true;
+        entries = [];
+        deferred = [];
+      },
+    },
+    count: { get: () => entries.length },
+    disposed: { get: () => disposed },
+  });
+  return channel;
+}
+
+/** The Back chain: the Back key and back buttons raise it; its newest listener closes the newest screen. */
+export const backPress: EventChannel<void, void> = Event<void, void>(null, { removeAfterRaise: true });
