@@ -1,2 +1,10 @@
-// The main page: the runtime, then the bootstrap and the first screen.
-export {};
+// The main page: the runtime, the bridge to the host, the bootstrap, then the first screen.
+import { installRuntime } from './runtime/install.ts';
+import { installBridge } from './device/bridge.ts';
+import { bootstrap } from './service/bootstrap.ts';
+import { startApp } from './start.ts';
+
+installRuntime();
+installBridge();
+await bootstrap();
+await startApp();

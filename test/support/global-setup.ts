@@ -1,5 +1,6 @@
 import { build } from 'vite';
 import { resolve } from 'node:path';
+import { rmSync } from 'node:fs';
 import type { TestProject } from 'vitest/node';
 
 declare module 'vitest' {
@@ -11,13 +12,26 @@ declare module 'vitest' {
 
 const root = resolve(import.meta.dirname, '../..');
 
-/** Builds the client once per run into dist/test-app; RAVIX_SKIP_BUILD=1 reuses the last build. */
-export default async function setup(project: TestProject): Promise<void> {
-  const appDir = resolve(root, 'dist/test-app');
-  if (process.env.RAVIX_SKIP_BUILD !== '1') {
-    process.env.RAVIX_OUT_DIR = appDir;
+/**
+ * Builds the client once per run (demo configuration, test screens included) into its own folder
+ * under dist/, so that runs side by side do not share one; the folder goes when the run ends.
+ * RAVIX_TEST_APP_DIR=<dir> reuses a build made before instead.
+ */
+export default async function setup(project: TestProject): Promise<() => void> {
+  const given = process.env.RAVIX_TEST_APP_DIR;
+  if (given) {
+    project.provide('appDir', resolve(given));
+    return () => undefined;
+  }
+  const appDir = resolve(root, `dist/test-app-${process.pid}`);
+  process.env.RAVIX_OUT_DIR = appDir;
+  process.env.RAVIX_TEST_SCREENS = '1';
+  try {
     await build({ configFile: resolve(root, 'vite.config.ts'), logLevel: 'warn' });
+  } finally {
     delete process.env.RAVIX_OUT_DIR;
+    delete process.env.RAVIX_TEST_SCREENS;
   }
   project.provide('appDir', appDir);
+  return () => rmSync(appDir, { recursive: true, force: true });
 }
