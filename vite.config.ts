@@ -5,6 +5,13 @@ import { fileURLToPath } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const screensDir = resolve(here, 'src/screens');
+const testScreensDir = resolve(here, 'test/fixtures/screens');
+const screenModules = resolve(here, 'src/runtime/screen-modules.ts');
+
+/** Folders whose screens the build includes: the app's, and the test screens when RAVIX_TEST_SCREENS=1. */
+function screenDirs(): string[] {
+  return process.env.RAVIX_TEST_SCREENS === '1' ? [screensDir, testScreensDir] : [screensDir];
+}
 
 /** The deployment configuration: config/demo.json unless RAVIX_CONFIG names another file. */
 export function loadDeploymentConfig(): Record<string, unknown> {
@@ -25,11 +32,30 @@ function originsOf(value: unknown, out = new Set<string>()): Set<string> {
   return out;
 }
 
-function screenNames(): string[] {
-  if (!existsSync(screensDir)) return [];
-  return readdirSync(screensDir, { withFileTypes: true })
-    .filter((d) => d.isDirectory() && existsSync(resolve(screensDir, d.name, `${d.name}.html`)))
-    .map((d) => d.name);
+/** Every screen markup file by screen name (a test screen never shadows an app screen). */
+function screenMarkupFiles(): Map<string, string> {
+  const files = new Map<string, string>();
+  for (const dir of screenDirs()) {
+    if (!existsSync(dir)) continue;
+    for (const d of readdirSync(dir, { withFileTypes: true })) {
+      const file = resolve(dir, d.name, `${d.name}.html`);
+      if (d.isDirectory() && !files.has(d.name) && existsSync(file)) files.set(d.name, file);
+    }
+  }
+  return files;
+}
+
+/** The logic modules of the test screens (`test/fixtures/screens/<name>/*.ts`), when they are included. */
+function testScreenModules(): string[] {
+  if (process.env.RAVIX_TEST_SCREENS !== '1' || !existsSync(testScreensDir)) return [];
+  const out: string[] = [];
+  for (const d of readdirSync(testScreensDir, { withFileTypes: true })) {
+    if (!d.isDirectory()) continue;
+    for (const f of readdirSync(resolve(testScreensDir, d.name))) {
+      if (f.endsWith('.ts') && !f.endsWith('.d.ts')) out.push(resolve(testScreensDir, d.name, f));
+    }
+  }
+  return out.sort();
 }
 
 /**
@@ -42,15 +68,20 @@ function screenFiles(): Plugin {
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
         const m = /^\/([a-z0-9_]+)\.html(?:\?.*)?$/i.exec(req.url ?? '');
-        const file = m && resolve(screensDir, m[1], `${m[1]}.html`);
-        if (!file || !existsSync(file)) return next();
+        const file = m && screenMarkupFiles().get(m[1]);
+        if (!file) return next();
         res.setHeader('Content-Type', 'text/html; charset=utf-8');
         res.end(readFileSync(file));
       });
     },
+    transform(code, id) {
+      if (id.split('?')[0] !== screenModules) return null;
+      const extra = testScreenModules().map((f) => `import ${JSON.stringify(f)};`).join('\n');
+      return extra ? { code: `${code}\n${extra}\n`, map: null } : null;
+    },
     generateBundle() {
-      for (const name of screenNames()) {
-        this.emitFile({ type: 'asset', fileName: `${name}.html`, source: readFileSync(resolve(screensDir, name, `${name}.html`)) });
+      for (const [name, file] of screenMarkupFiles()) {
+        this.emitFile({ type: 'asset', fileName: `${name}.html`, source: readFileSync(file) });
       }
     },
   };
