@@ -1,0 +1,22 @@
+// Settings of the demo service that the client build must agree with.
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+const root = resolve(import.meta.dirname, '..');
+
+function deploymentConfig(): Record<string, unknown> {
+  const file = process.env.RAVIX_CONFIG ? resolve(process.env.RAVIX_CONFIG) : resolve(root, 'config/demo.json');
+  try {
+    return JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
+  } catch {
+    return {};
+  }
+}
+
+/**
+ * The client token that requests must carry: the one the client is built with (the deployment
+ * configuration), or RAVIX_CLIENT_TOKEN, or the demo build's token.
+ */
+export const CLIENT_TOKEN: string =
+  process.env.RAVIX_CLIENT_TOKEN ??
+  (typeof deploymentConfig().clientToken === 'string' ? (deploymentConfig().clientToken as string) : 'RVX-DEMO-2.5.3');
