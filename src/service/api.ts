@@ -1,0 +1,101 @@
+/**
+ * The one request function of the tracking service: HTTP GET with form-encoded fields, a time limit,
+ * the answer decoded through `apiCompelete`, and one callback with the answer or the failure.
+ */
+import { alert } from '../runtime/widgets/messages.ts';
+import { apiCompelete } from './channel.ts';
+import { ResponseFormatError } from './decoder.ts';
+import { formEncode, outgoingFields, withQuery } from './fields.ts';
+import { requestTimeoutMs } from './services.ts';
+import type { ApiCallback, FailureReason, ServiceError, ServiceResponse, ServiceResult } from './types.ts';
+
+/** Shown when a failed exchange brought no text. */
+export const CONNECTION_FAILED = 'بروز خطا در ارتباط با سرور';
+/** Shown when the service answered with something that is not its answer format. */
+export const UNREADABLE_ANSWER = 'پاسخ سرور قابل خواندن نبود. لطفا دوباره تلاش کنید';
+
+/** How the client tells the user about a failed exchange (the message dialog; replaceable in tests). */
+let showFailure: (text: string) => void = (text) => {
+  alert(text);
+};
+
+export function setFailureAlert(show: (text: string) => void): void {
+  showFailure = show;
+}
+
+function failure(reason: FailureReason, status: number, msg: string): ServiceError {
+  return { isError: true, msg, status, reason };
+}
+
+function isRecord(value: unknown): value is ServiceResponse {
+  return !!value && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** Turns a status-200 body into the answer record through the listeners of `apiCompelete`. */
+function decode(body: string): ServiceResult {
+  let result: unknown = body;
+  try {
+    const raised = apiCompelete(body);
+    if (raised !== undefined && raised !== null && raised !== false && raised !== '') result = raised;
+  } catch (e) {
+    // A listener's own fault is logged; either way the caller learns that the answer was unreadable.
+    if (!(e instanceof ResponseFormatError)) console.error(e);
+    return failure('format', 200, body);
+  }
+  return isRecord(result) ? result : failure('format', 200, body);
+}
+
+/** One exchange: the answer record, or the failure record. */
+async function exchange(url: string): Promise<ServiceResult> {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), requestTimeoutMs());
+  try {
+    const response = await fetch(url, { method: 'GET', signal: abort.signal });
+    let body = '';
+    try {
+      body = await response.text();
+    } catch {
+      if (abort.signal.aborted) return failure('timeout', 0, '');
+      return failure('network', response.status, '');
+    }
+    if (response.status !== 200) return failure('status', response.status, body);
+    return decode(body);
+  } catch {
+    return failure(abort.signal.aborted ? 'timeout' : 'network', 0, '');
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * Sends one request to a method address (an entry of `services`, optionally with a query of the
+ * caller's own) with the given fields, and calls `callback` once with the decoded answer or with the
+ * failure record. Unless the callback answers false to a failure, the user sees an alert: the response
+ * body, or "بروز خطا در ارتباط با سرور" when there is none. Returns nothing.
+ */
+export function api<T = any>(address: string, callback: ApiCallback<T>, fields?: object | null): void {
+  let url: string;
+  try {
+    url = fields ? withQuery(address, formEncode(outgoingFields(fields))) : address;
+  } catch (e) {
+    // Fields that cannot be written as JSON (a cycle): nothing is sent.
+    console.error(e);
+    queueMicrotask(() => deliver(callback, failure('network', 0, '')));
+    return;
+  }
+  void exchange(url).then((result) => deliver(callback, result));
+}
+
+function deliver<T>(callback: ApiCallback<T>, result: ServiceResult): void {
+  const answer = callback(result as ServiceResult<T>);
+  if (!result.isError || answer === false) return;
+  showFailure(result.reason === 'format' ? UNREADABLE_ANSWER : result.msg || CONNECTION_FAILED);
+}
+
+/** `api` as a promise, for code that awaits; failures are alerted unless `quiet`. */
+export function request<T = any>(address: string, fields?: object | null, quiet = false): Promise<ServiceResult<T>> {
+  return new Promise((resolve) => api<T>(address, (result) => {
+    resolve(result);
+    return quiet ? false : undefined;
+  }, fields));
+}

@@ -1,0 +1,201 @@
+/**
+ * The response decoder: the service answers with an XML document whose text is a JSON record, and
+ * `Data` is often itself a JSON text. The envelope's text is taken by slicing the body and resolving
+ * its references in one pass; a document the fast way does not cover (child elements, a DOCTYPE,
+ * anything unusual) goes through a full XML parse, so every well-formed answer reads the same.
+ */
+import type { ServiceResponse } from './types.ts';
+
+/** A status-200 body that is not the XML-wrapped JSON answer. */
+export class ResponseFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ResponseFormatError';
+  }
+}
+
+const PREDEFINED = new Map([['lt', '<'], ['gt', '>'], ['amp', '&'], ['quot', '"'], ['apos', "'"]]);
+
+/** A character reference's character, or null when XML does not allow it. */
+function charRef(body: string): string | null {
+  const hex = body.charCodeAt(1) === 0x78; /* x */
+  const digits = body.slice(hex ? 2 : 1);
+  if (digits === '' || !(hex ? /^[0-9a-fA-F]+$/ : /^[0-9]+$/).test(digits)) return null;
+  const code = parseInt(digits, hex ? 16 : 10);
+  const allowed = code === 0x9 || code === 0xa || code === 0xd || (code >= 0x20 && code <= 0xd7ff)
+    || (code >= 0xe000 && code <= 0xfffd) || (code >= 0x10000 && code <= 0x10ffff);
+  return allowed ? String.fromCodePoint(code) : null;
+}
+
+/**
+ * The text of `s[from, to)` with line ends normalised and references resolved, in one pass; null when
+ * it holds something the fast way leaves to the parser (an unknown or broken reference).
+ */
+function unescapeText(s: string, from: number, to: number): string | null {
+  const cr = s.indexOf('\r', from);
+  // Literal line ends become "\n"; a reference to CR stays CR, so slices are normalised one by one.
+  const raw = cr >= 0 && cr < to ? (a: number, b: number) => normaliseLineEnds(s.slice(a, b)) : (a: number, b: number) => s.slice(a, b);
+  let amp = s.indexOf('&', from);
+  if (amp < 0 || amp >= to) return raw(from, to);
+  const parts: string[] = [];
+  let last = from;
+  while (amp >= 0 && amp < to) {
+    const semi = s.indexOf(';', amp + 1);
+    if (semi < 0 || semi >= to || semi - amp > 10) return null;
+    parts.push(raw(last, amp));
+    const name = s.slice(amp + 1, semi);
+    const resolved = name.charCodeAt(0) === 0x23 /* # */ ? charRef(name) : PREDEFINED.get(name) ?? null;
+    if (resolved === null) return null;
+    parts.push(resolved);
+    last = semi + 1;
+    amp = s.indexOf('&', last);
+  }
+  parts.push(raw(last, to));
+  return parts.join('');
+}
+
+function normaliseLineEnds(text: string): string {
+  return text.replace(/\r\n?/g, '\n');
+}
+
+function isSpace(c: number): boolean {
+  return c === 0x20 || c === 0x9 || c === 0xa || c === 0xd;
+}
+
+/** Skips blanks, comments and processing instructions from `i`; -1 when something else (a DOCTYPE) comes. */
+function skipMisc(s: string, i: number): number {
+  for (;;) {
+    while (i < s.length && isSpace(s.charCodeAt(i))) i++;
+    if (s.startsWith('<?', i)) {
+      const end = s.indexOf('?>', i + 2);
+      if (end < 0) return -1;
+      i = end + 2;
+    } else if (s.startsWith('<!--', i)) {
+      const end = s.indexOf('-->', i + 4);
+      if (end < 0) return -1;
+      i = end + 3;
+    } else if (s.startsWith('<!', i)) {
+      return -1;
+    } else {
+      return i;
+    }
+  }
+}
+
+const NAME_END = /[\s/>]/;
+
+/** The document's text by slicing; null where the fast way does not apply. */
+export function fastEnvelopeText(body: string): string | null {
+  let i = body.charCodeAt(0) === 0xfeff ? 1 : 0;
+  i = skipMisc(body, i);
+  if (i < 0 || body.charCodeAt(i) !== 0x3c /* < */) return null;
+  // The root's start tag, quotes respected (an attribute value may hold ">").
+  let nameEnd = i + 1;
+  while (nameEnd < body.length && !NAME_END.test(body[nameEnd])) nameEnd++;
+  const name = body.slice(i + 1, nameEnd);
+  if (name === '') return null;
+  let j = nameEnd;
+  let quote = 0;
+  for (; j < body.length; j++) {
+    const c = body.charCodeAt(j);
+    if (quote) {
+      if (c === quote) quote = 0;
+    } else if (c === 0x22 || c === 0x27) {
+      quote = c;
+    } else if (c === 0x3c) {
+      return null;
+    } else if (c === 0x3e) {
+      break;
+    }
+  }
+  if (j >= body.length) return null;
+  if (body.charCodeAt(j - 1) === 0x2f /* / */) {
+    return skipMisc(body, j + 1) === body.length ? '' : null;
+  }
+  const contentStart = j + 1;
+  // The root's end tag, then nothing but blanks, comments and processing instructions.
+  let tail = body.length;
+  while (tail > contentStart && isSpace(body.charCodeAt(tail - 1))) tail--;
+  const close = body.lastIndexOf('</', tail);
+  if (close < contentStart) return null;
+  const closing = body.slice(close + 2, tail);
+  if (closing.replace(/\s+>$/, '>') !== `${name}>`) return null;
+
+  // Text, CDATA sections and comments inside the root; a child element goes to the parser.
+  let lt = body.indexOf('<', contentStart);
+  if (lt < 0 || lt >= close) return unescapeText(body, contentStart, close);
+  const parts: string[] = [];
+  let pos = contentStart;
+  while (pos < close) {
+    if (lt < 0 || lt >= close) lt = close;
+    if (lt > pos) {
+      const piece = unescapeText(body, pos, lt);
+      if (piece === null) return null;
+      parts.push(piece);
+    }
+    if (lt === close) break;
+    if (body.startsWith('<![CDATA[', lt)) {
+      const end = body.indexOf(']]>', lt + 9);
+      if (end < 0 || end >= close) return null;
+      const raw = body.slice(lt + 9, end);
+      parts.push(raw.includes('\r') ? normaliseLineEnds(raw) : raw);
+      pos = end + 3;
+    } else if (body.startsWith('<!--', lt)) {
+      const end = body.indexOf('-->', lt + 4);
+      if (end < 0 || end >= close) return null;
+      pos = end + 3;
+    } else if (body.startsWith('<?', lt)) {
+      const end = body.indexOf('?>', lt + 2);
+      if (end < 0 || end >= close) return null;
+      pos = end + 2;
+    } else {
+      return null;
+    }
+    lt = body.indexOf('<', pos);
+  }
+  return parts.join('');
+}
+
+const PARSER_ERROR_NAMESPACES = ['http://www.w3.org/1999/xhtml', 'http://www.mozilla.org/newlayout/xml/parsererror.xml'];
+
+/** The document's text through a full XML parse. */
+export function parsedEnvelopeText(body: string): string {
+  if (typeof DOMParser === 'undefined') throw new ResponseFormatError('no XML parser on this platform');
+  const doc = new DOMParser().parseFromString(body, 'application/xml');
+  const failed = PARSER_ERROR_NAMESPACES.some((ns) => doc.getElementsByTagNameNS(ns, 'parsererror').length > 0)
+    || doc.getElementsByTagName('parsererror').length > 0;
+  if (failed || !doc.documentElement) throw new ResponseFormatError('the answer is not well-formed XML');
+  return doc.documentElement.textContent ?? '';
+}
+
+/** The text content of the answer's XML document. */
+export function envelopeText(body: string): string {
+  return fastEnvelopeText(body) ?? parsedEnvelopeText(body);
+}
+
+/**
+ * Decodes an answer: the document's text read as JSON gives the record; a non-empty `Data` text is
+ * read as JSON in turn and stays the text when it is not JSON.
+ */
+export function decodeResponse(body: string): ServiceResponse {
+  if (body.trim() === '') throw new ResponseFormatError('the answer is empty');
+  const text = envelopeText(body);
+  let record: unknown;
+  try {
+    record = JSON.parse(text);
+  } catch {
+    throw new ResponseFormatError('the answer\'s text is not JSON');
+  }
+  if (!record || typeof record !== 'object' || Array.isArray(record)) {
+    throw new ResponseFormatError('the answer\'s text is not a JSON record');
+  }
+  const response = record as ServiceResponse;
+  if (typeof response.Data === 'string' && response.Data !== '') {
+    try {
+      response.Data = JSON.parse(response.Data);
+    } catch {
+      // not JSON: the text is passed on as it is
+    }
+  }
+  return response;
+}
