@@ -1,0 +1,294 @@
+/**
+ * Small typed helpers over the DOM: element collections, the value accessor, fades, safe text and
+ * trusted markup, and the element operations the screens use (`:attrStartsWith`, `isValid`,
+ * `foreach`).
+ */
+
+/** Anything that names elements: one element, a collection or list of them, or nothing. */
+export type ElementsLike = Element | ArrayLike<Element> | Iterable<Element> | null | undefined;
+
+/** The elements of `x` as an array (an absent value gives an empty array). */
+export function toElements(x: ElementsLike): Element[] {
+  if (x == null) return [];
+  if (isElement(x)) return [x];
+  if (typeof (x as Iterable<Element>)[Symbol.iterator] === 'function') return Array.from(x as Iterable<Element>).filter(isElement);
+  return Array.from(x as ArrayLike<Element>).filter(isElement);
+}
+
+/** The first element of `x`, or null. */
+export function firstElement(x: ElementsLike): Element | null {
+  if (x == null) return null;
+  if (isElement(x)) return x;
+  return toElements(x)[0] ?? null;
+}
+
+export function isElement(x: unknown): x is Element {
+  return typeof x === 'object' && x !== null && (x as Node).nodeType === 1;
+}
+
+/** Resolves an element or a selector (searched below `root`, default the document). */
+export function resolveElement(x: Element | string | null | undefined, root?: ParentNode): Element | null {
+  if (x == null) return null;
+  if (typeof x === 'string') return (root ?? document).querySelector(x);
+  return x;
+}
+
+const ATTR_STARTS_WITH = /:attrStartsWith\(\s*(['"]?)([^'")]*)\1\s*\)/gi;
+
+/** True when `el` has at least one attribute whose name starts with `prefix` (letters compared without case). */
+export function hasAttrStartingWith(el: Element, prefix: string): boolean {
+  const p = prefix.toLowerCase();
+  for (const attr of Array.from(el.attributes)) if (attr.name.toLowerCase().startsWith(p)) return true;
+  return false;
+}
+
+/**
+ * `querySelectorAll` that also understands `:attrStartsWith(prefix)`: elements with an attribute whose
+ * name starts with `prefix`. The pseudo-class filters the element the whole selector matches (it belongs
+ * at the end of the last compound, as in `input:attrStartsWith(data-validate)`).
+ */
+export function queryAll(root: ParentNode, selector: string): Element[] {
+  const prefixes: string[] = [];
+  const base = selector.replace(ATTR_STARTS_WITH, (_m, _q, prefix: string) => {
+    prefixes.push(prefix);
+    return '';
+  }).trim();
+  if (prefixes.length === 0) return Array.from(root.querySelectorAll(selector));
+  const css = base === '' || /[\s>+~,]$/.test(base) ? `${base}*` : base;
+  return Array.from(root.querySelectorAll(css)).filter((el) => prefixes.every((p) => hasAttrStartingWith(el, p)));
+}
+
+/**
+ * Calls `f` for each element (context and first argument the element, then its index) and returns the
+ * results that are not nothing (undefined or null).
+ */
+export function foreach<R>(x: ElementsLike, f: (this: Element, el: Element, index: number) => R | null | undefined): R[] {
+  const out: R[] = [];
+  toElements(x).forEach((el, i) => {
+    const r = f.call(el, el, i);
+    if (r !== undefined && r !== null) out.push(r);
+  });
+  return out;
+}
+
+/**
+ * The quick filled-in check of a collection: an element that carries `data-validate` passes when its
+ * value is present and its text not empty; any other element passes. A collection passes when every
+ * element does.
+ */
+export function isValid(x: ElementsLike): boolean {
+  return toElements(x).every((el) => {
+    if (!el.hasAttribute('data-validate')) return true;
+    const v = getValue(el);
+    return v !== null && v !== undefined && String(v) !== '';
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// The value accessor
+// ---------------------------------------------------------------------------------------------
+
+const TEXT_VALUE_TAGS = new Set(['INPUT', 'TEXTAREA', 'SELECT', 'OPTION', 'BUTTON', 'OUTPUT', 'DATA', 'METER', 'PROGRESS', 'LI', 'PARAM']);
+
+function isCheckable(el: Element): el is HTMLInputElement {
+  if (el.tagName !== 'INPUT') return false;
+  const type = (el as HTMLInputElement).type;
+  return type === 'checkbox' || type === 'radio';
+}
+
+/**
+ * The element's current value: text inputs, password inputs and text areas give their text, a select the
+ * value of its chosen option (a list of values for a multiple select), a check box or radio button its
+ * checked state, any other element its text. Null when there is no element.
+ */
+export function getValue(x: ElementsLike): any {
+  const el = firstElement(x);
+  if (!el) return null;
+  if (isCheckable(el)) return el.checked;
+  if (el.tagName === 'SELECT') {
+    const sel = el as HTMLSelectElement;
+    if (sel.multiple) return Array.from(sel.selectedOptions, (o) => o.value);
+    return sel.value;
+  }
+  if (TEXT_VALUE_TAGS.has(el.tagName) && 'value' in el) return String((el as HTMLInputElement).value ?? '');
+  return el.textContent ?? '';
+}
+
+/** A written value as text: nothing (undefined, null) shows as the empty text. */
+function asText(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
+}
+
+/** Whether a written value checks a check box or radio button: true, 1, "true", "1", "on". */
+function asChecked(v: unknown): boolean {
+  if (typeof v === 'string') return ['true', '1', 'on', 'checked'].includes(v.trim().toLowerCase());
+  return v === true || v === 1;
+}
+
+/**
+ * Shows `v` in the element: inputs and text areas get it as their text, a select chooses the option with
+ * that value (a list chooses several in a multiple select), a check box or radio button is checked by
+ * true, 1, "true", "1" or "on", any other element shows it as text (never as markup). Nothing (undefined,
+ * null) shows as empty.
+ */
+export function setValue(x: ElementsLike, v: unknown): void {
+  for (const el of toElements(x)) {
+    writeValue(el, v);
+    writeHooks.get(el)?.();
+  }
+}
+
+const writeHooks = new WeakMap<Element, () => void>();
+
+/**
+ * Registers what must follow a value written through `setValue` on `el` (an input mask re-reads the
+ * field); one hook per element, the newest wins. `null` removes it.
+ */
+export function onValueWritten(el: Element, hook: (() => void) | null): void {
+  if (hook) writeHooks.set(el, hook);
+  else writeHooks.delete(el);
+}
+
+function writeValue(el: Element, v: unknown): void {
+  if (isCheckable(el)) {
+    el.checked = asChecked(v);
+  } else if (el.tagName === 'SELECT') {
+    const sel = el as HTMLSelectElement;
+    if (sel.multiple && Array.isArray(v)) {
+      const wanted = new Set(v.map(asText));
+      for (const o of Array.from(sel.options)) o.selected = wanted.has(o.value);
+    } else {
+      sel.value = asText(v);
+    }
+  } else if (TEXT_VALUE_TAGS.has(el.tagName) && 'value' in el) {
+    (el as HTMLInputElement).value = asText(v);
+  } else {
+    el.textContent = asText(v);
+  }
+}
+
+/** The value accessor: with one argument it reads the value; with two it shows the value. */
+export function value(x: ElementsLike): any;
+export function value(x: ElementsLike, v: unknown): void;
+export function value(x: ElementsLike, ...rest: unknown[]): any {
+  if (rest.length === 0) return getValue(x);
+  setValue(x, rest[0]);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Text and markup
+// ---------------------------------------------------------------------------------------------
+
+/** Sets outside text on an element: always text, never markup. */
+export function setText(x: ElementsLike, text: unknown): void {
+  for (const el of toElements(x)) el.textContent = asText(text);
+}
+
+const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+/** Escapes text for a place inside trusted markup. */
+export function escapeHtml(text: unknown): string {
+  return asText(text).replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]);
+}
+
+/**
+ * Places trusted markup (a screen's own file or template, never outside text) inside an element,
+ * replacing its content.
+ */
+export function setMarkup(el: Element, trustedMarkup: string): void {
+  // eslint-disable-next-line no-restricted-properties -- the one gate for the app's own trusted markup
+  el.innerHTML = trustedMarkup;
+}
+
+/** Parses trusted markup into a fragment of nodes. */
+export function markupToFragment(trustedMarkup: string, doc: Document = document): DocumentFragment {
+  const tpl = doc.createElement('template');
+  setMarkup(tpl, trustedMarkup);
+  return tpl.content;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Visibility and fades
+// ---------------------------------------------------------------------------------------------
+
+/** The default length of a fade, in milliseconds. */
+export const FADE_MS = 200;
+
+const running = new WeakMap<Element, Animation>();
+
+function stopFade(el: Element): void {
+  running.get(el)?.cancel();
+  running.delete(el);
+}
+
+function canAnimate(el: Element): boolean {
+  return typeof (el as HTMLElement).animate === 'function' && typeof matchMedia === 'function'
+    ? !matchMedia('(prefers-reduced-motion: reduce)').matches
+    : typeof (el as HTMLElement).animate === 'function';
+}
+
+function animateOpacity(el: HTMLElement, from: number, to: number, ms: number): Promise<void> {
+  stopFade(el);
+  if (ms <= 0 || !canAnimate(el)) return Promise.resolve();
+  let anim: Animation;
+  try {
+    anim = el.animate([{ opacity: from }, { opacity: to }], { duration: ms, easing: 'ease' });
+  } catch {
+    return Promise.resolve();
+  }
+  running.set(el, anim);
+  return new Promise<void>((resolve) => {
+    const done = () => {
+      if (running.get(el) === anim) running.delete(el);
+      resolve();
+    };
+    anim.onfinish = done;
+    anim.oncancel = done;
+  });
+}
+
+/** True when the element is hidden by its own `display: none`. */
+export function isHidden(el: Element): boolean {
+  return (el as HTMLElement).style?.display === 'none';
+}
+
+/** Hides the elements at once. */
+export function hide(x: ElementsLike): void {
+  for (const el of toElements(x)) {
+    stopFade(el);
+    (el as HTMLElement).style.display = 'none';
+  }
+}
+
+/** Shows the elements at once (undoing their own `display: none`). */
+export function show(x: ElementsLike): void {
+  for (const el of toElements(x)) {
+    stopFade(el);
+    const s = (el as HTMLElement).style;
+    if (s.display === 'none') s.display = '';
+  }
+}
+
+/** Shows the elements and fades them in; resolves when the fade has ended. */
+export function fadeIn(x: ElementsLike, ms: number = FADE_MS): Promise<void> {
+  return Promise.all(toElements(x).map((el) => {
+    const h = el as HTMLElement;
+    if (h.style.display === 'none') h.style.display = '';
+    return animateOpacity(h, 0, 1, ms);
+  })).then(() => undefined);
+}
+
+/**
+ * Fades the elements out and then hides them (`display: none`); resolves when they are hidden. A fade
+ * in started before the end cancels the hiding.
+ */
+export function fadeOut(x: ElementsLike, ms: number = FADE_MS): Promise<void> {
+  return Promise.all(toElements(x).map(async (el) => {
+    const h = el as HTMLElement;
+    if (h.style.display === 'none') return;
+    const anim = animateOpacity(h, 1, 0, ms);
+    const mine = running.get(h);
+    await anim;
+    if (mine === undefined || mine.playState === 'finished') h.style.display = 'none';
+  })).then(() => undefined);
+}
