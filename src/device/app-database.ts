@@ -1,0 +1,23 @@
+/**
+ * The process-wide store of the client: the `database` wrapper, its four tables and the settings
+ * store `settings`. The bootstrap opens it once with `openAppDatabase()`; nothing closes it.
+ */
+import wasmUrl from 'sql.js/dist/sql-wasm.wasm?url';
+import { Database } from './database.ts';
+import { Settings } from './settings.ts';
+import { openStore, type AppTables } from './tables.ts';
+
+export type AppDatabase = Database & AppTables;
+
+/** The wrapper: opened and given its tables by `openAppDatabase`. */
+export const database = new Database({ wasmUrl }) as AppDatabase;
+
+/** The settings store over the `setting` table. */
+export const settings = new Settings(database);
+
+/** Opens the process-wide `database` (once); the bootstrap then runs `settings.refresh()`. */
+let opened: Promise<AppDatabase> | null = null;
+export function openAppDatabase(): Promise<AppDatabase> {
+  opened ??= openStore(database);
+  return opened;
+}

@@ -1,0 +1,396 @@
+/**
+ * The database wrapper: SQLite (WebAssembly) in memory, its image kept in IndexedDB. Work runs one
+ * piece at a time in the order it was issued. A save writes every registered change in one SQL
+ * transaction, then puts the new image into IndexedDB in one durable transaction; if either step
+ * fails the engine is put back to the last stored image, so memory and store agree with the state
+ * before that save, and the caller gets a DatabaseError whose message can be shown.
+ */
+import {
+  DatabaseError, type ColumnMap, type DatabaseApi, type DatabaseFailureKind, type DoneCallback, type Identified, type Table, type TableOptions,
+} from './db-types.ts';
+import { IdbStore, IMAGE } from './idb-store.ts';
+import { isMapped, ROW, STATE, TableDef, type Condition, type MappedRecord, type Session } from './mapping.ts';
+import { SecretBox } from './secrets.ts';
+import { startEngine, type SqlDatabase, type SqlModule, type SqlValue } from './sqlite.ts';
+import { checkImage } from './image-check.ts';
+
+/** Texts shown to the user when the store fails. */
+export const failureText: Readonly<Record<DatabaseFailureKind, string>> = {
+  quota: 'حافظه گوشی پر است و اطلاعات ذخیره نشد.',
+  constraint: 'این اطلاعات تکراری است و ذخیره نشد.',
+  write: 'ذخیره اطلاعات در حافظه گوشی انجام نشد.',
+  read: 'خواندن اطلاعات ذخیره‌شده در گوشی ممکن نشد.',
+  engine: 'پایگاه داده برنامه اجرا نشد.',
+  closed: 'پایگاه داده برنامه هنوز باز نشده است.',
+};
+
+/** The key of the current image in the `image` object store. */
+export const IMAGE_KEY = 'current';
+/** Prefix of the keys under which damaged images are kept aside. */
+export const DAMAGED_PREFIX = 'damaged-';
+
+export interface DatabaseOptions {
+  /** Address of the engine's WebAssembly module (pages); unused under Node. */
+  wasmUrl?: string;
+  /** IndexedDB to keep the store in; default the page's. */
+  indexedDB?: IDBFactory;
+  /** WebCrypto for the secrets; default the platform's. */
+  crypto?: Crypto;
+}
+
+function failure(kind: DatabaseFailureKind, cause?: unknown): DatabaseError {
+  return cause instanceof DatabaseError ? cause : new DatabaseError(kind, failureText[kind], { cause });
+}
+
+function writeFailure(cause: unknown): DatabaseError {
+  const name = (cause as { name?: string } | null)?.name;
+  return failure(name === 'QuotaExceededError' ? 'quota' : 'write', cause);
+}
+
+function engineFailure(cause: unknown): DatabaseError {
+  const text = cause instanceof Error ? cause.message : String(cause);
+  return failure(/constraint failed/i.test(text) ? 'constraint' : 'engine', cause);
+}
+
+function toHex(bytes: Uint8Array): string {
+  let s = '';
+  for (const b of bytes) s += b.toString(16).padStart(2, '0');
+  return s;
+}
+
+interface Open {
+  sql: SqlModule;
+  db: SqlDatabase;
+  store: IdbStore;
+  secrets: SecretBox;
+  /** The image last stored, to put the engine back to when a save fails. */
+  image: Uint8Array | null;
+}
+
+interface Change {
+  record: MappedRecord;
+  op: 'save' | 'remove';
+}
+
+/** One statement of a save, with what to mark on the record once the save is durable. */
+interface Step {
+  sql: string;
+  params: SqlValue[];
+  record: MappedRecord;
+  kind: 'insert' | 'update' | 'delete';
+  written: number[];
+}
+
+export class Database implements DatabaseApi, Session {
+  readonly #options: DatabaseOptions;
+  readonly #tables = new Map<string, TableDef>();
+  #pending = new Map<string, Change>();
+  #queue: Promise<unknown> = Promise.resolve();
+  #open: Promise<Open> | null = null;
+  /** Name, description and expected size of the opened store. */
+  name = '';
+  description = '';
+  size = 0;
+
+  constructor(options: DatabaseOptions = {}) {
+    this.#options = options;
+  }
+
+  /** Runs work after every piece issued before it. */
+  #enqueue<T>(task: () => Promise<T>): Promise<T> {
+    const run = this.#queue.then(task);
+    this.#queue = run.catch(() => undefined);
+    return run;
+  }
+
+  #opened(): Promise<Open> {
+    return this.#open ?? Promise.reject(failure('closed'));
+  }
+
+  open(name = 'database', sizeMiB = 5): this {
+    if (this.#open) throw new Error(`the database is already open as ${this.name}`);
+    this.name = name;
+    this.description = `${name} database`;
+    this.size = sizeMiB * 1024 * 1024;
+    const opening = this.#enqueue(() => this.#load(name));
+    opening.catch(() => undefined);
+    this.#open = opening;
+    return this;
+  }
+
+  async #load(name: string): Promise<Open> {
+    const factory = this.#options.indexedDB ?? globalThis.indexedDB;
+    const crypto = this.#options.crypto ?? globalThis.crypto;
+    if (!factory || !crypto?.subtle) throw failure('engine', new Error('IndexedDB and WebCrypto are required'));
+    const store = new IdbStore(factory, name);
+    const secrets = new SecretBox(store, crypto.subtle, (b) => crypto.getRandomValues(b));
+    const [sql, image] = await Promise.all([
+      startEngine(this.#options.wasmUrl).catch((e: unknown) => { throw failure('engine', e); }),
+      store.get<Uint8Array>(IMAGE, IMAGE_KEY).catch((e: unknown) => { throw failure('read', e); }),
+      secrets.key().catch((e: unknown) => { throw failure('read', e); }),
+    ]);
+    let db: SqlDatabase | null = null;
+    let kept: Uint8Array | null = null;
+    if (image !== undefined && image !== null) {
+      const bytes = image instanceof Uint8Array ? image : new Uint8Array(image as ArrayBuffer);
+      db = checkImage(sql, bytes);
+      if (db) {
+        kept = bytes;
+      } else {
+        // A damaged image is kept aside for a later look and the client starts with an empty store.
+        const aside = `${DAMAGED_PREFIX}${new Date().toISOString()}`;
+        await store.write(IMAGE, { put: [[aside, bytes]], delete: [IMAGE_KEY] }).catch((e: unknown) => { throw writeFailure(e); });
+      }
+    }
+    return { sql, db: db ?? new sql.Database(), store, secrets, image: kept };
+  }
+
+  addTable(name: string, columns: ColumnMap, options?: TableOptions): this {
+    if (this.#tables.has(name)) throw new Error(`table ${name} is declared twice`);
+    if (name in this) throw new Error(`${name} cannot be a table name`);
+    const table = new TableDef(name, columns, this, options);
+    this.#tables.set(name, table);
+    Object.defineProperty(this, name, { value: table, enumerable: true });
+    return this;
+  }
+
+  addTables(tables: Readonly<Record<string, ColumnMap>>): this {
+    for (const [name, columns] of Object.entries(tables)) this.addTable(name, columns);
+    return this;
+  }
+
+  table<R extends Identified = Identified>(name: string): Table<R> {
+    const t = this.#tables.get(name);
+    if (!t) throw new Error(`table ${name} is not declared`);
+    return t as TableDef<R>;
+  }
+
+  schemaSync(callback?: DoneCallback): this {
+    this.#report(this.#enqueue(() => this.#sync()), callback);
+    return this;
+  }
+
+  async #sync(): Promise<void> {
+    const o = await this.#opened();
+    const ddl: string[] = [];
+    for (const t of this.#tables.values()) {
+      const info = o.db.exec(`PRAGMA table_info(${JSON.stringify(t.name)})`);
+      const have = new Set((info[0]?.values ?? []).map((r) => String(r[1])));
+      if (have.size === 0) ddl.push(t.createSql());
+      else for (const c of t.stored) if (!have.has(c.name)) ddl.push(`ALTER TABLE "${t.name}" ADD COLUMN "${c.name}" ${c.type}`);
+      const indexes = new Set((o.db.exec(`PRAGMA index_list(${JSON.stringify(t.name)})`)[0]?.values ?? []).map((r) => String(r[1])));
+      for (const i of t.indexes) if (!indexes.has(`${t.name}__${i.column}`)) ddl.push(t.indexSql(i));
+    }
+    if (ddl.length === 0) return;
+    await this.#commit(o, ddl.map((sql) => ({ sql, params: [] })));
+  }
+
+  add(record: Identified): this {
+    this.register(record, 'save');
+    return this;
+  }
+
+  addRange(records: Identified | readonly Identified[]): this {
+    for (const r of Array.isArray(records) ? records : [records]) this.add(r as Identified);
+    return this;
+  }
+
+  remove(record: Identified): this {
+    this.register(record, 'remove');
+    return this;
+  }
+
+  register(record: Identified, op: 'save' | 'remove'): void {
+    if (!isMapped(record) || this.#tables.get(record[STATE].table.name) !== record[STATE].table) {
+      throw new Error('only records created by a table of this database can be stored');
+    }
+    // A record registered twice keeps its first place in the save's order; the last operation wins.
+    const known = this.#pending.get(record.id);
+    if (known) known.op = op;
+    else this.#pending.set(record.id, { record, op });
+  }
+
+  save(callback?: DoneCallback): this {
+    this.#report(this.#saveNow(), callback);
+    return this;
+  }
+
+  flush(): Promise<void> {
+    return this.#saveNow();
+  }
+
+  #saveNow(): Promise<void> {
+    const changes = [...this.#pending.values()];
+    this.#pending = new Map();
+    return this.#enqueue(() => this.#write(changes));
+  }
+
+  idle(): Promise<void> {
+    return this.#enqueue(async () => undefined);
+  }
+
+  UUID(): string {
+    return this.newId();
+  }
+
+  newId(): string {
+    const b = new Uint8Array(16);
+    (this.#options.crypto ?? globalThis.crypto).getRandomValues(b);
+    return toHex(b);
+  }
+
+  reset(callback?: DoneCallback): this {
+    this.#pending = new Map();
+    const work = this.#enqueue(async () => {
+      const o = await this.#opened();
+      const tables = [...this.#tables.values()];
+      await this.#commit(o, tables.map((t) => ({ sql: `DELETE FROM "${t.name}"`, params: [] })));
+    });
+    this.#report(work, callback);
+    return this;
+  }
+
+  #report(work: Promise<void>, callback?: DoneCallback): void {
+    work.then(() => callback?.(null), (error: unknown) => callback?.(failure('engine', error)));
+  }
+
+  read(table: TableDef, where: readonly Condition[]): Promise<MappedRecord[]> {
+    return this.#enqueue(async () => {
+      const o = await this.#opened();
+      let rows: SqlValue[][];
+      try {
+        const params = where.filter((c) => c.value !== null).map((c) => c.value);
+        rows = (o.db.exec(table.selectSql(where), params)[0]?.values ?? []) as SqlValue[][];
+      } catch (error) {
+        throw engineFailure(error);
+      }
+      await this.#openSecrets(o, table, rows);
+      const records = new Array<MappedRecord>(rows.length);
+      for (let i = 0; i < rows.length; i++) records[i] = new table.record(rows[i], true);
+      return records;
+    });
+  }
+
+  async #openSecrets(o: Open, table: TableDef, rows: SqlValue[][]): Promise<void> {
+    const positions = table.stored.flatMap((c, i) => (c.secret ? [i + 1] : []));
+    if (positions.length === 0) return;
+    const work: Promise<void>[] = [];
+    for (const row of rows) {
+      for (const p of positions) {
+        const v = row[p];
+        if (typeof v !== 'string') continue;
+        work.push(o.secrets.open(v, table.secretContext(p, row[0] as string)).then((plain) => { row[p] = plain; }));
+      }
+    }
+    await Promise.all(work);
+  }
+
+  async #write(changes: Change[]): Promise<void> {
+    const o = await this.#opened();
+    const steps: Step[] = [];
+    const sealing: Promise<void>[] = [];
+    for (const { record, op } of changes) {
+      const state = record[STATE];
+      const table = state.table;
+      if (op === 'remove') {
+        if (state.persisted) steps.push({ sql: table.deleteSql(), params: [record.id], record, kind: 'delete', written: [] });
+        continue;
+      }
+      const positions = state.persisted ? [...(state.dirty ?? [])].sort((a, b) => a - b) : table.stored.map((_, i) => i + 1);
+      if (positions.length === 0) continue;
+      const row = record[ROW];
+      const id = record.id;
+      // Parameters: the column values, with `id` first for an insert and last for an update.
+      const params: SqlValue[] = state.persisted ? [] : [id];
+      const offset = params.length;
+      for (const p of positions) params.push(row[p] ?? null);
+      if (state.persisted) params.push(id);
+      positions.forEach((p, i) => {
+        const v = params[offset + i];
+        if (table.columnAt(p).secret && typeof v === 'string') {
+          sealing.push(o.secrets.seal(v, table.secretContext(p, id)).then((sealed) => { params[offset + i] = sealed; }));
+        }
+      });
+      steps.push(state.persisted
+        ? { sql: table.updateSql(positions), params, record, kind: 'update', written: positions }
+        : { sql: table.insertSql(), params, record, kind: 'insert', written: positions });
+    }
+    if (steps.length === 0) return;
+    try {
+      await Promise.all(sealing);
+    } catch (error) {
+      throw failure('write', error);
+    }
+    await this.#commit(o, steps);
+    for (const step of steps) {
+      const state = step.record[STATE];
+      if (step.kind === 'delete') {
+        state.persisted = false;
+        continue;
+      }
+      state.persisted = true;
+      if (state.dirty) {
+        for (const p of step.written) state.dirty.delete(p);
+        if (state.dirty.size === 0) state.dirty = null;
+      }
+    }
+  }
+
+  /**
+   * Runs the statements in one transaction and stores the new image. On any failure the engine is
+   * put back to the last stored image and the failure is thrown.
+   */
+  async #commit(o: Open, steps: ReadonlyArray<{ sql: string; params: SqlValue[] }>): Promise<void> {
+    const statements = new Map<string, ReturnType<SqlDatabase['prepare']>>();
+    try {
+      o.db.run('BEGIN IMMEDIATE');
+      for (const s of steps) {
+        let st = statements.get(s.sql);
+        if (!st) {
+          st = o.db.prepare(s.sql);
+          statements.set(s.sql, st);
+        }
+        st.run(s.params);
+      }
+      for (const st of statements.values()) st.free();
+      statements.clear();
+      o.db.run('COMMIT');
+    } catch (error) {
+      for (const st of statements.values()) st.free();
+      try {
+        o.db.run('ROLLBACK');
+      } catch {
+        this.#restore(o);
+      }
+      throw engineFailure(error);
+    }
+    let image: Uint8Array;
+    try {
+      image = o.db.export();
+      await o.store.write(IMAGE, { put: [[IMAGE_KEY, image]] });
+    } catch (error) {
+      this.#restore(o);
+      throw writeFailure(error);
+    }
+    o.image = image;
+  }
+
+  /** Puts the engine back to the last stored image. */
+  #restore(o: Open): void {
+    try {
+      o.db.close();
+    } catch {
+      // already closed
+    }
+    o.db = o.image ? new o.sql.Database(o.image) : new o.sql.Database();
+  }
+
+  /** Closes the store's connection (tests and benchmarks; the client never closes its database). */
+  async close(): Promise<void> {
+    const o = await this.#open?.catch(() => null);
+    await this.idle();
+    if (!o) return;
+    o.db.close();
+    await o.store.close();
+  }
+}
