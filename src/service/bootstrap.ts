@@ -1,4 +1,65 @@
-/** The start-up sequence: database, settings, method table, decoder, the process-wide record. */
-export async function bootstrap(): Promise<void> {
-  // filled in with the service client
+/**
+ * The start-up sequence, before the first screen: the database and its tables, the first settings
+ * refresh with the method table built from the stored `server`, the response decoder, the
+ * process-wide record `ravix` and the alert entry.
+ */
+import { openAppDatabase, settings } from '../device/app-database.ts';
+import { setAlertHandler } from '../device/bridge.ts';
+import type { AlertRecord } from '../device/host-contract.ts';
+import { DatabaseError } from '../device/db-types.ts';
+import { alert } from '../runtime/widgets/messages.ts';
+import { installDecoder } from './decoder-listener.ts';
+import { ravix } from './ravix.ts';
+import { bindServices, useSettings } from './services.ts';
+
+/** Shown when the phone's store cannot be opened (the client cannot work without it). */
+export const STORE_FAILED = 'پایگاه داده برنامه باز نشد. برنامه را دوباره اجرا کنید.';
+
+type AlertEntry = (items: AlertRecord[]) => void;
+
+/** The alert entry's logic, from the alert popup's folder. */
+function alertEntry(): AlertEntry | undefined {
+  const modules = import.meta.glob<Record<string, unknown>>('../screens/notification/entry.ts', { eager: true });
+  for (const mod of Object.values(modules)) {
+    const entry = mod.notification ?? mod.default;
+    if (typeof entry === 'function') return entry as AlertEntry;
+  }
+  return undefined;
+}
+
+let started: Promise<void> | null = null;
+
+/** Runs the start-up sequence once; later calls give the same promise. */
+export function bootstrap(): Promise<void> {
+  started ??= run();
+  return started;
+}
+
+async function run(): Promise<void> {
+  // 1. The database: opened as `ravix`, tables, keys and link declared, schema synchronised.
+  try {
+    await openAppDatabase();
+  } catch (e) {
+    alert(e instanceof DatabaseError ? e.message : STORE_FAILED);
+    throw e;
+  }
+  // 2–5. Fields, servers and the address builder are modules; the settings store feeds the method
+  // table, which is rebuilt after every refresh (so after every stored change).
+  useSettings(settings);
+  settings.onRefresh(() => bindServices());
+  const firstRefresh = settings.refresh();
+  // 6. The response decoder.
+  installDecoder();
+  // 8. No user and no vehicle until the home screen sets them.
+  ravix.user = null;
+  ravix.car = null;
+  // 9. The alert entry (the popup starts as not shown).
+  const entry = alertEntry();
+  if (entry) setAlertHandler(entry);
+  try {
+    await firstRefresh;
+  } catch (e) {
+    // The table stays as built from the default server; the sign-in screen stores a choice again.
+    console.error(e);
+  }
 }
