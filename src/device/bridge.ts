@@ -1,4 +1,206 @@
-/** Installs the bridge to the native host and the host's entry points. */
-export function installBridge(): void {
-  // filled in with the native bridge
+// The bridge to the native host: the process-wide object `android` through which every screen talks to
+// the host, and the global entry points through which the host calls the client.
+import { backPress } from '../runtime/event.ts';
+import { broadcast, registerReceiver, unregisterReceiver } from '../runtime/receivers.ts';
+import { getGuid } from '../runtime/guid.ts';
+import {
+  frameSmsMessage,
+  type AlertRecord,
+  type AndroidApp,
+  type Bridge,
+  type IosHandlerName,
+  type IosMessageHandlers,
+  type SmsOutcome,
+  type SmsReport,
+  type SmsReportType,
+} from './host-contract.ts';
+
+/** Texts of the sending report, by code; any code not listed is an unspecified error. */
+const SENT_TEXTS: Readonly<Record<string, string>> = {
+  '-1': 'پیام ارسال گردید',
+  '2': 'سیم کارت خاموش است',
+  '3': 'خطا در سیستم',
+  '4': 'سیم کارت در شبکه نیست',
+};
+export const SENT_UNSPECIFIED = 'خطای نامشخص';
+
+/** Texts of the delivery report, by code; other codes carry no text. */
+const DELIVERY_TEXTS: Readonly<Record<string, string>> = {
+  '-1': 'پیام دریافت گردید',
+  '0': 'خطا در دریافت پیام',
+};
+
+const own = (table: Readonly<Record<string, string>>, status: unknown): string | undefined =>
+  Object.hasOwn(table, String(status)) ? table[String(status)] : undefined;
+
+export function sentStatusText(status: unknown): string {
+  return own(SENT_TEXTS, status) ?? SENT_UNSPECIFIED;
+}
+
+export function deliveryStatusText(status: unknown): string | undefined {
+  return own(DELIVERY_TEXTS, status);
+}
+
+const REPORTS: ReadonlyArray<{ name: string; type: SmsReportType; text: (status: unknown) => string | undefined }> = [
+  { name: 'sms_sent', type: 'sent', text: sentStatusText },
+  { name: 'sms_delivery', type: 'delivery', text: deliveryStatusText },
+];
+
+/** Where the host's objects are found: the page's window, or a stand-in in tests. */
+export interface HostGlobal {
+  app?: unknown;
+  webkit?: { messageHandlers?: IosMessageHandlers };
+}
+
+/**
+ * The Android application object, if the host injected one. An element with the id "app" also shows
+ * up as `window.app`; it is no host.
+ */
+function androidApp(host: HostGlobal): AndroidApp | undefined {
+  const app = host.app;
+  if (!app || typeof app !== 'object') return undefined;
+  if (typeof Node !== 'undefined' && app instanceof Node) return undefined;
+  return app as AndroidApp;
+}
+
+function postToIos(host: HostGlobal, handler: IosHandlerName, message: string): void {
+  host.webkit?.messageHandlers?.[handler]?.postMessage(message);
+}
+
+/** A request identifier the host answered: a non-empty text or a number. */
+function usableId(value: unknown): string | undefined {
+  if (typeof value === 'string' && value !== '') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return undefined;
+}
+
+export function createBridge(hostGlobal: () => HostGlobal = () => globalThis as HostGlobal): Bridge {
+  let pendingUpload: ((result: unknown) => void) | undefined;
+
+  const bridge: Bridge = {
+    notification(text, title) {
+      const app = androidApp(hostGlobal());
+      if (app && typeof app.notification === 'function') app.notification(String(text ?? ''), title ? String(title) : '');
+    },
+
+    sendSms(number, text, callback) {
+      const host = hostGlobal();
+      const app = androidApp(host);
+      let requestId = getGuid();
+      if (app) {
+        // A host that answers no identifier keeps ours: receivers filed under no id could not be
+        // taken off one by one, and the first report would remove every waiting request's.
+        requestId = usableId(app.sendSMS(String(number), String(text))) ?? requestId;
+      } else {
+        postToIos(host, 'sendSMS', frameSmsMessage(String(number), String(text), requestId));
+      }
+      for (const { name, type, text: textFor } of REPORTS) {
+        registerReceiver(name, (record: unknown) => {
+          const outcome = (record && typeof record === 'object' ? record : {}) as SmsOutcome;
+          // A report that names its request reaches that request only.
+          const addressed = usableId(outcome.requestId);
+          if (addressed !== undefined && addressed !== requestId) return;
+          unregisterReceiver(name, requestId);
+          const report: SmsReport = { ...outcome, type };
+          const statusString = textFor(outcome.status);
+          if (statusString !== undefined) report.statusString = statusString;
+          callback?.(report);
+        }, requestId);
+      }
+      return requestId;
+    },
+
+    call(number) {
+      const host = hostGlobal();
+      const app = androidApp(host);
+      if (app) app.call(String(number));
+      else postToIos(host, 'call', String(number));
+    },
+
+    startApp(address) {
+      const host = hostGlobal();
+      const app = androidApp(host);
+      if (app) app.startApp(String(address));
+      else postToIos(host, 'startApp', String(address));
+    },
+
+    exit() {
+      const host = hostGlobal();
+      const app = androidApp(host);
+      if (app) app.exit();
+      else postToIos(host, 'exit', '');
+    },
+
+    broadcast(name, data) {
+      const app = androidApp(hostGlobal());
+      if (!app) return;
+      app.broadcast(String(name), typeof data === 'string' ? data : JSON.stringify(data ?? null));
+    },
+
+    deviceInfo() {
+      const app = androidApp(hostGlobal());
+      if (!app) return {};
+      try {
+        const info: unknown = JSON.parse(app.deviceInfo());
+        return info && typeof info === 'object' && !Array.isArray(info) ? (info as Record<string, unknown>) : {};
+      } catch {
+        return {};
+      }
+    },
+
+    startActivity(name, data) {
+      const app = androidApp(hostGlobal());
+      if (app) app.startActivity(String(name), JSON.stringify(data ?? null));
+    },
+
+    uploadFile(format, callback) {
+      pendingUpload = callback;
+      androidApp(hostGlobal())?.uploadFile(String(format));
+    },
+
+    uploadFileResult(result) {
+      const callback = pendingUpload;
+      pendingUpload = undefined;
+      callback?.(result);
+    },
+  };
+  return bridge;
+}
+
+/** The process-wide bridge object. */
+export const android: Bridge = createBridge();
+
+/** The host's Back key: raises the Back chain, whose newest listener closes the newest screen. */
+export function backPressed(): void {
+  backPress();
+}
+
+type AlertHandler = (items: AlertRecord[]) => void;
+let alertHandler: AlertHandler | undefined;
+let earlyAlerts: AlertRecord[][] = [];
+
+/**
+ * Sets what the host's `notification` entry does with new alerts. Alerts that arrived before a
+ * handler was set (a host may deliver them while the client is still starting) are handed over now.
+ */
+export function setAlertHandler(handler: AlertHandler | undefined): void {
+  alertHandler = handler;
+  if (!handler) return;
+  const held = earlyAlerts;
+  earlyAlerts = [];
+  for (const items of held) handler(items);
+}
+
+/** The host's entry for new alerts of the tracking service. Returns nothing. */
+export function notification(items: AlertRecord[]): void {
+  if (alertHandler) alertHandler(items);
+  else earlyAlerts.push(items);
+}
+
+/** Puts the bridge object and the host's entry points on the page's window. */
+export function installBridge(win: Window = window): void {
+  win.android = android;
+  win.backPressed = backPressed;
+  win.broadcast = broadcast;
+  win.notification = notification;
 }

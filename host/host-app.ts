@@ -1,0 +1,236 @@
+// The stand-in for the native Android host: the `app` object it injects into the client, the SMS outbox
+// with its sent and delivery reports, and the calls into the client's entry points. The page around it
+// (main.ts) only shows this state and drives it; the end-to-end tests drive it the same way.
+import type { AlertRecord, AndroidApp } from '../src/device/host-contract.ts';
+
+export interface SmsEntry {
+  requestId: string;
+  number: string;
+  text: string;
+  /** When the client sent it, milliseconds since the epoch. */
+  time: number;
+  /** The sending report given so far, if any. */
+  sent?: number;
+  /** The delivery report given so far, if any. */
+  delivery?: number;
+}
+
+export type HostEvent = { time: number } & (
+  | { kind: 'call'; number: string }
+  | { kind: 'startApp'; address: string }
+  | { kind: 'notification'; text: string; title: string }
+  | { kind: 'exit' }
+  | { kind: 'broadcast'; name: string; data: string }
+  | { kind: 'startActivity'; name: string; data: string }
+  | { kind: 'uploadFile'; format: string }
+  | { kind: 'back' }
+  | { kind: 'alerts'; source: 'hand' | 'feed'; items: AlertRecord[] }
+  | { kind: 'report'; requestId: string; report: 'sent' | 'delivery'; status: number; withId: boolean }
+);
+export type HostEventKind = HostEvent['kind'];
+
+export interface AutoReport {
+  enabled: boolean;
+  /** Wait before each report, in milliseconds. */
+  delayMs: number;
+  /** The sending report's code. */
+  sent: number;
+  /** The delivery report's code, or null for none; given only after a successful sending report. */
+  delivery: number | null;
+}
+
+/** The client's entry points as the host sees them on the client's window. */
+interface ClientWindow extends Window {
+  backPressed?: () => void;
+  broadcast?: (name: string, record?: unknown) => void;
+  notification?: (items: AlertRecord[]) => void;
+}
+
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
+
+export class HostStandIn {
+  private readonly sms: SmsEntry[] = [];
+  private readonly log: HostEvent[] = [];
+  private readonly listeners = new Set<() => void>();
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private client: ClientWindow | undefined;
+  private counter = 0;
+
+  auto: AutoReport = { enabled: false, delayMs: 800, sent: -1, delivery: -1 };
+  /** Whether outcome records carry the request identifier (hosts of old left it out). */
+  reportsCarryId = true;
+  /** When set, alerts from the service's feed reach the client only for the trackers of the last "carNotify". */
+  filterFeedByCarNotify = false;
+
+  /** Called by the script injected into the client's page, before the client's own scripts run. */
+  connect(win: Window): AndroidApp {
+    this.client = win as ClientWindow;
+    return {
+      sendSMS: (number: string, text: string): string => this.receiveSms(String(number), String(text)),
+      call: (number: string) => this.record({ kind: 'call', number: String(number) }),
+      startApp: (address: string) => this.record({ kind: 'startApp', address: String(address) }),
+      exit: () => this.record({ kind: 'exit' }),
+      broadcast: (name: string, data: string) => this.record({ kind: 'broadcast', name: String(name), data: String(data) }),
+      notification: (text: string, title: string) => this.record({ kind: 'notification', text: String(text), title: String(title ?? '') }),
+      deviceInfo: (): string =>
+        JSON.stringify({ platform: 'stand-in', model: 'Ravix host stand-in', screen: { width: win.innerWidth, height: win.innerHeight } }),
+      startActivity: (name: string, data: string) => this.record({ kind: 'startActivity', name: String(name), data: String(data) }),
+      uploadFile: (format: string) => this.record({ kind: 'uploadFile', format: String(format) }),
+    };
+  }
+
+  /** The client's page left (reload, navigation): nothing more goes to it until it connects again. */
+  disconnect(win: Window): void {
+    if (this.client === win) this.client = undefined;
+  }
+
+  get connected(): boolean {
+    return this.client !== undefined && !this.client.closed;
+  }
+
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  outbox(): SmsEntry[] {
+    return this.sms.map((e) => ({ ...e }));
+  }
+
+  events(kind?: HostEventKind): HostEvent[] {
+    return this.log.filter((e) => !kind || e.kind === kind).map((e) => structuredClone(e));
+  }
+
+  clearLog(): void {
+    this.log.length = 0;
+    this.changed();
+  }
+
+  clearOutbox(): void {
+    this.sms.length = 0;
+    this.changed();
+  }
+
+  setAuto(auto: Partial<AutoReport>): void {
+    this.auto = { ...this.auto, ...auto };
+    this.changed();
+  }
+
+  /** Hands a sending or delivery report of one SMS to the client as an "sms_sent" or "sms_delivery" broadcast. */
+  report(requestId: string, report: 'sent' | 'delivery', status: number, withId = this.reportsCarryId): void {
+    const entry = this.sms.find((e) => e.requestId === requestId);
+    if (!entry) throw new Error(`no SMS with request id ${requestId}`);
+    if (report === 'sent') entry.sent = status;
+    else entry.delivery = status;
+    const record: Record<string, unknown> = { status };
+    if (withId) record.requestId = requestId;
+    this.record({ kind: 'report', requestId, report, status, withId });
+    this.toClient((w) => w.broadcast?.(report === 'sent' ? 'sms_sent' : 'sms_delivery', this.inClientRealm(w, record)));
+  }
+
+  /** Any named broadcast to the client, e.g. "mapDispose". */
+  broadcastToClient(name: string, record?: unknown): void {
+    this.toClient((w) => w.broadcast?.(name, record === undefined ? undefined : this.inClientRealm(w, record)));
+  }
+
+  pressBack(): void {
+    this.record({ kind: 'back' });
+    this.toClient((w) => w.backPressed?.());
+  }
+
+  /** Hands alerts to the client's `notification` entry, as the host does when the service sends them. */
+  pushAlerts(items: AlertRecord[], source: 'hand' | 'feed' = 'hand'): void {
+    let list = items;
+    if (source === 'feed' && this.filterFeedByCarNotify) {
+      const watched = this.watchedTrackers();
+      if (watched) list = items.filter((a) => watched.has(String(a.GpsID)));
+    }
+    if (list.length === 0) return;
+    this.record({ kind: 'alerts', source, items: list });
+    this.toClient((w) => w.notification?.(this.inClientRealm(w, list)));
+  }
+
+  /** Trackers named by the client's last "carNotify" broadcast, or null before there was one. */
+  watchedTrackers(): Set<string> | null {
+    for (let i = this.log.length - 1; i >= 0; i--) {
+      const e = this.log[i];
+      if (e.kind === 'broadcast' && e.name === 'carNotify') return new Set(e.data.split(',').filter(Boolean));
+    }
+    return null;
+  }
+
+  /** Stops the pending automatic reports. */
+  dispose(): void {
+    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
+    this.listeners.clear();
+  }
+
+  private receiveSms(number: string, text: string): string {
+    const requestId = `sms-${Date.now().toString(36)}-${(++this.counter).toString(36)}-${crypto.randomUUID().slice(0, 8)}`;
+    this.sms.push({ requestId, number, text, time: Date.now() });
+    this.changed();
+    if (this.auto.enabled) this.autoReport(requestId, { ...this.auto });
+    return requestId;
+  }
+
+  private autoReport(requestId: string, auto: AutoReport): void {
+    this.later(auto.delayMs, () => {
+      this.report(requestId, 'sent', auto.sent);
+      if (auto.sent === -1 && auto.delivery !== null) {
+        const delivery = auto.delivery;
+        this.later(auto.delayMs, () => this.report(requestId, 'delivery', delivery));
+      }
+    });
+  }
+
+  private later(ms: number, fn: () => void): void {
+    const t = setTimeout(() => {
+      this.timers.delete(t);
+      fn();
+    }, Math.max(0, ms));
+    this.timers.add(t);
+  }
+
+  private record(event: DistributiveOmit<HostEvent, 'time'>): void {
+    this.log.push({ ...event, time: Date.now() } as HostEvent);
+    this.changed();
+  }
+
+  private changed(): void {
+    for (const l of this.listeners) l();
+  }
+
+  /** A call into the client's page; an exception there is the client's and is shown in the console. */
+  private toClient(call: (w: ClientWindow) => void): void {
+    const w = this.client;
+    if (!w || w.closed) return;
+    try {
+      call(w);
+    } catch (error) {
+      console.error('the client failed on a host call', error);
+    }
+  }
+
+  /**
+   * A native host hands records to the page as script literals, so they are the page's own objects;
+   * a copy made in the client's realm keeps `Array.isArray`, `instanceof` and prototypes as they are there.
+   */
+  private inClientRealm<T>(w: Window, value: T): T {
+    return (w as Window & typeof globalThis).JSON.parse(JSON.stringify(value)) as T;
+  }
+}
+
+/** The stand-in as its page exposes it (`window.ravixHost`), with the control of the client's frame. */
+export type HostControl = HostStandIn & {
+  /** Loads (or reloads) the client in the phone's frame and waits for its page to load. */
+  startClient(): Promise<void>;
+  /** Closes the client, removes everything it stored, and starts it again. */
+  wipeClient(): Promise<void>;
+};
+
+declare global {
+  interface Window {
+    ravixHost?: HostControl;
+  }
+}

@@ -1,0 +1,46 @@
+// The log of everything the client asked of the host: calls, opened links, notifications, exits,
+// broadcasts, and what the host handed to the client.
+import type { HostEvent, HostStandIn } from './host-app.ts';
+import { clock, el } from './dom.ts';
+
+/** The "user" broadcast carries the account's password: the log shows the user name only. */
+export function shownBroadcastData(name: string, data: string): string {
+  if (name !== 'user' || data === '') return data;
+  const comma = data.indexOf(',');
+  return comma < 0 ? data : `${data.slice(0, comma)},••••••`;
+}
+
+function describe(e: HostEvent): [label: string, detail: string] {
+  switch (e.kind) {
+    case 'call': return ['تماس', e.number];
+    case 'startApp': return ['باز کردن پیوند', e.address];
+    case 'notification': return ['اعلان گوشی', e.title ? `${e.title}: ${e.text}` : e.text];
+    case 'exit': return ['خروج از برنامه', ''];
+    case 'broadcast': return [`پخش «${e.name}»`, shownBroadcastData(e.name, e.data) || '(متن خالی)'];
+    case 'startActivity': return [`صفحه بومی «${e.name}»`, e.data];
+    case 'uploadFile': return ['انتخاب فایل', e.format];
+    case 'back': return ['کلید بازگشت', ''];
+    case 'alerts': return [e.source === 'feed' ? 'هشدار از خوراک سرویس' : 'هشدار دستی', e.items.map((a) => `${a.GpsID}: ${a.Message}`).join(' | ')];
+    case 'report': return [e.report === 'sent' ? 'گزارش ارسال' : 'گزارش تحویل', `${e.status} ← ${e.requestId}${e.withId ? '' : ' (بدون شناسه)'}`];
+  }
+}
+
+export function mountLogPanel(host: HostStandIn): void {
+  const list = document.getElementById('log')!;
+  const empty = document.getElementById('log-empty')!;
+  document.getElementById('log-clear')!.addEventListener('click', () => host.clearLog());
+  const render = () => {
+    const events = host.events();
+    list.replaceChildren(...events.reverse().map((e) => {
+      const [label, detail] = describe(e);
+      return el('li', { className: `event ${e.kind}`, dataset: { kind: e.kind } },
+        el('span', { className: 'time' }, clock(e.time)),
+        el('span', { className: 'label' }, label),
+        detail ? el('span', { className: 'detail', dir: 'auto' }, detail) : null,
+      );
+    }));
+    empty.hidden = events.length > 0;
+  };
+  host.onChange(render);
+  render();
+}

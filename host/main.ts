@@ -1,0 +1,48 @@
+// The host stand-in's page: the client in a phone-sized frame, and the panels that play the host.
+// Query options: client=0 leaves the client unstarted (window.ravixHost.startClient() starts it),
+// auto=1 turns automatic SMS reports on (delay=<ms>), feed=0 leaves the service's alert feed alone.
+import { HostStandIn, type AutoReport } from './host-app.ts';
+import { ClientFrame, HOST_STORAGE_PREFIX } from './client-frame.ts';
+import { mountSmsPanel } from './sms-panel.ts';
+import { mountLogPanel } from './log-panel.ts';
+import { mountAlertsPanel } from './alerts-panel.ts';
+
+const AUTO_KEY = `${HOST_STORAGE_PREFIX}auto`;
+const query = new URLSearchParams(location.search);
+
+const host = new HostStandIn();
+try {
+  const saved = JSON.parse(localStorage.getItem(AUTO_KEY) ?? 'null') as Partial<AutoReport> | null;
+  if (saved && typeof saved === 'object') host.setAuto(saved);
+} catch { /* no saved settings */ }
+if (query.has('auto')) host.setAuto({ enabled: query.get('auto') === '1' });
+const delay = Number(query.get('delay'));
+if (query.has('delay') && Number.isFinite(delay) && delay >= 0) host.setAuto({ delayMs: delay });
+host.onChange(() => localStorage.setItem(AUTO_KEY, JSON.stringify(host.auto)));
+
+const frame = new ClientFrame(document.getElementById('client') as HTMLIFrameElement);
+const control = Object.assign(host, {
+  startClient: () => frame.start(),
+  wipeClient: () => frame.wipeAndStart(),
+});
+window.ravixHost = control;
+
+mountSmsPanel(host);
+mountLogPanel(host);
+mountAlertsPanel(host, query.get('feed') === '0' ? null : '/alerts');
+
+const connection = document.getElementById('connection')!;
+const showConnection = () => {
+  connection.textContent = host.connected ? 'برنامه وصل است' : 'در انتظار برنامه';
+  connection.dataset.state = host.connected ? 'open' : 'closed';
+};
+host.onChange(showConnection);
+document.getElementById('client')!.addEventListener('load', showConnection);
+
+document.getElementById('back')!.addEventListener('click', () => host.pressBack());
+document.getElementById('reload')!.addEventListener('click', () => void frame.start());
+document.getElementById('wipe')!.addEventListener('click', () => {
+  if (window.confirm('همه داده‌های ذخیره‌شده برنامه پاک شود؟')) void frame.wipeAndStart();
+});
+
+if (query.get('client') !== '0') void frame.start();

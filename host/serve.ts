@@ -1,0 +1,194 @@
+// The host stand-in's server, on 127.0.0.1 only: the stand-in's page at "/", the built client at "/app/"
+// (its main page with the stand-in's injection first), and the tracking service's paths passed through
+// to the service, so that the client built with the demo configuration talks to its own origin.
+import { createServer, request as httpRequest, type IncomingMessage, type ServerResponse, type ClientRequest } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+import { createReadStream, existsSync } from 'node:fs';
+import { readFile, stat } from 'node:fs/promises';
+import { extname, resolve, sep } from 'node:path';
+import type { AddressInfo, Socket } from 'node:net';
+import { DEFAULT_HOST_DIR } from './paths.ts';
+
+export interface HostServerOptions {
+  /** The built client (the folder holding default.html). */
+  appDir: string;
+  /** The built stand-in page (see buildHost); dist/host by default. */
+  hostDir?: string;
+  /** Base address of the tracking service and its stand-ins, e.g. http://127.0.0.1:4000. */
+  serviceUrl: string;
+  /** 0 (the default) picks a free port. */
+  port?: number;
+}
+
+export interface HostServer {
+  /** http://127.0.0.1:<port> */
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+/** Paths that belong to the tracking service and its stand-ins. */
+export const SERVICE_PATHS = ['/webservice/', '/nominatim/', '/osrm/', '/ravix/', '/tiles/', '/alerts'] as const;
+
+export const INJECT_PATH = '/host/inject.js';
+const CLIENT_MAIN = 'default.html';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.wasm': 'application/wasm',
+  '.mp3': 'audio/mpeg',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+/** The stand-in page's own policy; the client's page brings its own. */
+const HOST_PAGE_POLICY = [
+  "default-src 'self'", "script-src 'self'", "style-src 'self'", "font-src 'self'", "img-src 'self' data:",
+  "connect-src 'self'", "frame-src 'self'", "object-src 'none'", "base-uri 'self'", "form-action 'none'",
+].join('; ');
+
+/**
+ * The client's main page with the stand-in's injection as its first script, so that `app` exists
+ * before the client's scripts run. It goes after the page's policy, which allows scripts of this origin.
+ */
+export function withInjection(html: string): string {
+  const tag = `<script src="${INJECT_PATH}"></script>`;
+  const at = html.search(/<script\b/i);
+  if (at >= 0) return `${html.slice(0, at)}${tag}\n  ${html.slice(at)}`;
+  const head = html.search(/<\/head>/i);
+  if (head >= 0) return `${html.slice(0, head)}${tag}\n${html.slice(head)}`;
+  return tag + html;
+}
+
+/** The file under `root` that a request path names, or null for a path that leaves it or is malformed. */
+export function fileUnder(root: string, path: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(path);
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\0') || decoded.includes('\\')) return null;
+  const base = resolve(root);
+  const file = resolve(base, `.${decoded.startsWith('/') ? decoded : `/${decoded}`}`);
+  return file === base || file.startsWith(base + sep) ? file : null;
+}
+
+function send(res: ServerResponse, status: number, text: string): void {
+  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
+  res.end(text);
+}
+
+async function serveFile(req: IncomingMessage, res: ServerResponse, file: string | null, headers: Record<string, string> = {}): Promise<void> {
+  if (!file) return send(res, 404, 'not found');
+  let info;
+  try {
+    info = await stat(file);
+  } catch {
+    return send(res, 404, 'not found');
+  }
+  if (!info.isFile()) return send(res, 404, 'not found');
+  res.writeHead(200, {
+    'Content-Type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
+    'Content-Length': String(info.size),
+    'Cache-Control': 'no-cache',
+    'X-Content-Type-Options': 'nosniff',
+    ...headers,
+  });
+  if (req.method === 'HEAD') return void res.end();
+  createReadStream(file).pipe(res);
+}
+
+export async function startHostServer(opts: HostServerOptions): Promise<HostServer> {
+  const appDir = resolve(opts.appDir);
+  const hostDir = resolve(opts.hostDir ?? DEFAULT_HOST_DIR);
+  for (const [what, dir, file] of [['client', appDir, CLIENT_MAIN], ['host stand-in', hostDir, 'index.html']] as const) {
+    if (!existsSync(resolve(dir, file))) throw new Error(`the ${what} is not built: ${resolve(dir, file)} is missing`);
+  }
+  const service = new URL(opts.serviceUrl);
+  const servicePrefix = service.pathname.replace(/\/+$/, '');
+  const upstream = new Set<ClientRequest>();
+  const sockets = new Set<Socket>();
+
+  const proxy = (req: IncomingMessage, res: ServerResponse) => {
+    const target = new URL(servicePrefix + (req.url ?? '/'), service.origin);
+    const headers = { ...req.headers, host: target.host };
+    delete headers.connection;
+    const out = (target.protocol === 'https:' ? httpsRequest : httpRequest)(target, { method: req.method, headers }, (answer) => {
+      res.writeHead(answer.statusCode ?? 502, answer.headers);
+      if (String(answer.headers['content-type'] ?? '').startsWith('text/event-stream')) res.flushHeaders();
+      answer.pipe(res);
+    });
+    upstream.add(out);
+    out.on('close', () => upstream.delete(out));
+    out.on('error', () => {
+      if (!res.headersSent) send(res, 502, 'the tracking service does not answer');
+      else res.destroy();
+    });
+    res.on('close', () => out.destroy());
+    req.pipe(out);
+  };
+
+  const clientMain = async (req: IncomingMessage, res: ServerResponse) => {
+    const html = withInjection(await readFile(resolve(appDir, CLIENT_MAIN), 'utf8'));
+    const body = Buffer.from(html, 'utf8');
+    res.writeHead(200, { 'Content-Type': TYPES['.html'], 'Content-Length': String(body.length), 'Cache-Control': 'no-cache' });
+    res.end(req.method === 'HEAD' ? undefined : body);
+  };
+
+  const handle = async (req: IncomingMessage, res: ServerResponse) => {
+    const path = (req.url ?? '/').split('?')[0];
+    if (SERVICE_PATHS.some((p) => path === p.replace(/\/$/, '') || path.startsWith(p))) return proxy(req, res);
+    if (req.method !== 'GET' && req.method !== 'HEAD') return send(res, 405, 'method not allowed');
+    if (path === '/' || path === '/index.html') {
+      return serveFile(req, res, resolve(hostDir, 'index.html'), { 'Content-Security-Policy': HOST_PAGE_POLICY });
+    }
+    if (path.startsWith('/host/')) return serveFile(req, res, fileUnder(hostDir, path.slice('/host'.length)));
+    if (path === '/app') {
+      res.writeHead(302, { Location: '/app/' });
+      return void res.end();
+    }
+    if (path === '/app/' || path === `/app/${CLIENT_MAIN}`) return clientMain(req, res);
+    if (path.startsWith('/app/')) return serveFile(req, res, fileUnder(appDir, path.slice('/app'.length)));
+    return send(res, 404, 'not found');
+  };
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch(() => {
+      if (!res.headersSent) send(res, 500, 'internal error');
+      else res.destroy();
+    });
+  });
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((ok, fail) => {
+    server.once('error', fail);
+    server.listen(opts.port ?? 0, '127.0.0.1', () => ok());
+  });
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    port,
+    close: () => new Promise<void>((ok) => {
+      for (const r of upstream) r.destroy();
+      for (const s of sockets) s.destroy();
+      server.close(() => ok());
+    }),
+  };
+}

@@ -1,0 +1,149 @@
+// The contract between the client and the native host around it: what the client calls on the host,
+// what the host calls on the client, and the broadcasts that pass each way. docs/host-contract.md
+// tells the same for the people who build the native shells.
+
+/**
+ * The application object that an Android host injects into the page as `app`
+ * (a JavaScript interface: every argument and result is text or nothing).
+ */
+export interface AndroidApp {
+  /** Sends `text` to `number`; answers the request identifier that its outcome records will carry. */
+  sendSMS(number: string, text: string): string;
+  /** Places a call to `number`. */
+  call(number: string): void;
+  /** Opens another application or a link by its address. */
+  startApp(address: string): void;
+  /** Leaves the application. */
+  exit(): void;
+  /** A named message for the host; `data` is a text, or the JSON text of a record. */
+  broadcast(name: string, data: string): void;
+  /** Posts a system notification. Optional: the client calls it only when the host has it. */
+  notification?(text: string, title: string): void;
+  /** The JSON text of a record describing the device. */
+  deviceInfo(): string;
+  /** Starts a native screen by name with the JSON text of its data. */
+  startActivity(name: string, data: string): void;
+  /** Lets the user pick a file of the media type pattern `format`; answers through `android.uploadFileResult`. */
+  uploadFile(format: string): void;
+}
+
+/** The script message handlers of an iOS host, one text message per call, nothing answered. */
+export const IOS_HANDLERS = ['sendSMS', 'call', 'startApp', 'exit'] as const;
+export type IosHandlerName = (typeof IOS_HANDLERS)[number];
+
+export interface IosMessageHandler {
+  postMessage(message: string): void;
+}
+
+export type IosMessageHandlers = { [K in IosHandlerName]?: IosMessageHandler };
+
+/** Separates the destination number, the text and the request identifier in the iOS `sendSMS` message. */
+export const SMS_FIELD_SEPARATOR = '$$$';
+
+/** The iOS `sendSMS` message: number, "$$$", text, "$$$", request identifier, nothing between them. */
+export function frameSmsMessage(number: string, text: string, requestId: string): string {
+  return `${number}${SMS_FIELD_SEPARATOR}${text}${SMS_FIELD_SEPARATOR}${requestId}`;
+}
+
+export interface SmsRequest {
+  number: string;
+  text: string;
+  requestId: string;
+}
+
+/**
+ * Reads an iOS `sendSMS` message. The number and the identifier never hold "$$$", so the text is
+ * everything between the first and the last separator, even when the text itself holds one.
+ */
+export function parseSmsMessage(message: string): SmsRequest | null {
+  const first = message.indexOf(SMS_FIELD_SEPARATOR);
+  const last = message.lastIndexOf(SMS_FIELD_SEPARATOR);
+  if (first < 0 || last === first) return null;
+  return {
+    number: message.slice(0, first),
+    text: message.slice(first + SMS_FIELD_SEPARATOR.length, last),
+    requestId: message.slice(last + SMS_FIELD_SEPARATOR.length),
+  };
+}
+
+/** The platform's SMS result code that means success, for both reports. */
+export const SMS_OK = -1;
+
+/** Sending report codes the host may give; any other code is an unspecified error. */
+export const SMS_SENT_CODES = [-1, 1, 2, 3, 4] as const;
+/** Delivery report codes the host may give. */
+export const SMS_DELIVERY_CODES = [-1, 0] as const;
+
+/** What the host hands back for one SMS, as the record of an "sms_sent" or "sms_delivery" broadcast. */
+export interface SmsOutcome {
+  /** The platform's result code: -1 is success. */
+  status: number;
+  /**
+   * The identifier of the request this report belongs to (what `sendSMS` answered, or the one in the
+   * iOS message). When present, the report reaches that request only; hosts that leave it out reach
+   * every waiting request of that report's kind.
+   */
+  requestId?: string;
+}
+
+export type SmsReportType = 'sent' | 'delivery';
+
+/** The outcome record as the sender's callback receives it. */
+export interface SmsReport extends SmsOutcome {
+  type: SmsReportType;
+  /** The Persian text for the code; absent for delivery codes without one. */
+  statusString?: string;
+}
+
+/** Broadcasts the client sends to the host through `android.broadcast`. */
+export const CLIENT_BROADCASTS = ['user', 'server', 'carNotify', 'ravix.update'] as const;
+export type ClientBroadcastName = (typeof CLIENT_BROADCASTS)[number];
+
+/** Broadcasts the host sends to the client through the global `broadcast`. */
+export const HOST_BROADCASTS = ['sms_sent', 'sms_delivery', 'mapDispose'] as const;
+export type HostBroadcastName = (typeof HOST_BROADCASTS)[number];
+
+/** One alert of the tracking service, as the host hands it to `notification`. */
+export interface AlertRecord {
+  /** The tracker's identifier, compared with `gpsId` of the stored vehicles. */
+  GpsID: string;
+  /** The alert text, shown as plain text. */
+  Message: string;
+}
+
+/** The bridge object `android` through which every screen talks to the host. */
+export interface Bridge {
+  notification(text: string, title?: string): void;
+  sendSms(number: string, text: string, callback?: (report: SmsReport) => void): string;
+  call(number: string): void;
+  startApp(address: string): void;
+  exit(): void;
+  broadcast(name: ClientBroadcastName | (string & {}), data?: unknown): void;
+  deviceInfo(): Record<string, unknown>;
+  startActivity(name: string, data?: unknown): void;
+  uploadFile(format: string, callback?: (result: unknown) => void): void;
+  /** Called by the host with the outcome of `uploadFile`. */
+  uploadFileResult(result: unknown): void;
+}
+
+/** The global entry points that the host calls on the client's page. */
+export interface HostEntryPoints {
+  /** The Back key was pressed. */
+  backPressed(): void;
+  /** A named broadcast with its record. */
+  broadcast(name: string, record?: unknown): void;
+  /** New alerts of the tracking service. */
+  notification(items: AlertRecord[]): void;
+  android: Bridge;
+}
+
+declare global {
+  interface Window {
+    app?: AndroidApp;
+    webkit?: { messageHandlers?: IosMessageHandlers };
+    android?: Bridge;
+    backPressed?: () => void;
+    broadcast?: (name: string, record?: unknown) => void;
+    notification?: (items: AlertRecord[]) => void;
+  }
+}

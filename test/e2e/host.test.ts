@@ -1,0 +1,194 @@
+// The host stand-in around the real client in Chromium: SMS through the bridge and their reports,
+// the other host calls, the Back key and alerts.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startStack, type Stack } from '../support/stack.ts';
+import type { SmsReport } from '../../src/device/host-contract.ts';
+
+type ReportWindow = Window & { __reports?: Record<string, SmsReport[]> };
+
+let stack: Stack;
+
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(async () => {
+  await stack?.close();
+});
+
+/** Sends an SMS from the client's page through its bridge; its reports are kept in the page by request id. */
+async function sendFromClient(number: string, text: string): Promise<string> {
+  return stack.client.evaluate(([n, t]) => {
+    const w = window as ReportWindow;
+    w.__reports ??= {};
+    const id = w.android!.sendSms(n, t, (report) => {
+      (w.__reports![id] ??= []).push(report);
+    });
+    return id;
+  }, [number, text] as const);
+}
+
+async function reportsOf(requestId: string): Promise<Array<Pick<SmsReport, 'type' | 'status' | 'statusString'>>> {
+  const list = await stack.client.evaluate((id) => (window as ReportWindow).__reports?.[id] ?? [], requestId);
+  return list.map(({ type, status, statusString }) => ({ type, status, statusString }));
+}
+
+async function waitForReports(requestId: string, count: number) {
+  await stack.client.waitForFunction(([id, n]) => ((window as ReportWindow).__reports?.[id]?.length ?? 0) >= n, [requestId, count] as const);
+  return reportsOf(requestId);
+}
+
+describe('the client in the stand-in', () => {
+  it('runs in the phone frame with `app` injected ahead of its scripts', async () => {
+    expect(new URL(stack.client.url()).pathname).toBe('/app/default.html');
+    const seen = await stack.client.evaluate(() => ({
+      app: typeof window.app?.sendSMS,
+      bridge: typeof window.android?.sendSms,
+      entries: [typeof window.backPressed, typeof window.broadcast, typeof window.notification],
+    }));
+    expect(seen).toEqual({ app: 'function', bridge: 'function', entries: ['function', 'function', 'function'] });
+    await expect.poll(() => stack.page.locator('#connection').textContent()).toBe('برنامه وصل است');
+  });
+});
+
+describe('SMS through the bridge', () => {
+  it('appears in the outbox with its request id, and the reports given there reach the sender', async () => {
+    const id = await sendFromClient('09120000001', 'Acc1234 خاموش');
+    const sms = await stack.waitForSms();
+    expect(sms).toMatchObject({ requestId: id, number: '09120000001', text: 'Acc1234 خاموش' });
+
+    // The stand-in's own buttons, as a person testing by hand uses them.
+    const row = stack.page.locator(`#sms tbody tr[data-request-id="${id}"]`);
+    await expect.poll(() => row.locator('td.text').textContent()).toBe('Acc1234 خاموش');
+    await row.locator('button[data-report="sent"][data-code="-1"]').click();
+    await row.locator('button[data-report="delivery"][data-code="-1"]').click();
+    expect(await waitForReports(id, 2)).toEqual([
+      { type: 'sent', status: -1, statusString: 'پیام ارسال گردید' },
+      { type: 'delivery', status: -1, statusString: 'پیام دریافت گردید' },
+    ]);
+    await expect.poll(() => row.locator('.status.ok').count()).toBe(2);
+  });
+
+  it('takes each report off once it was given: a second report of a kind reaches no one', async () => {
+    const id = await sendFromClient('09120000002', 'once');
+    await stack.report(id, 'sent', 3);
+    await stack.report(id, 'sent', -1);
+    await stack.report(id, 'delivery', 0);
+    await stack.report(id, 'delivery', -1);
+    expect(await waitForReports(id, 2)).toEqual([
+      { type: 'sent', status: 3, statusString: 'خطا در سیستم' },
+      { type: 'delivery', status: 0, statusString: 'خطا در دریافت پیام' },
+    ]);
+  });
+
+  it.each([
+    { kind: 'sent', status: 2, statusString: 'سیم کارت خاموش است' },
+    { kind: 'sent', status: 4, statusString: 'سیم کارت در شبکه نیست' },
+    { kind: 'sent', status: 1, statusString: 'خطای نامشخص' },
+    { kind: 'sent', status: 7, statusString: 'خطای نامشخص' },
+    { kind: 'delivery', status: 5, statusString: undefined },
+  ] as const)('a $kind report with code $status reads $statusString', async ({ kind, status, statusString }) => {
+    const id = await sendFromClient('09120000003', `code ${status}`);
+    await stack.report(id, kind, status);
+    expect(await waitForReports(id, 1)).toEqual([{ type: kind, status, statusString }]);
+  });
+
+  it('keeps the receivers of an SMS whose reports never come, and other SMS go on', async () => {
+    const silent = await sendFromClient('09120000004', 'no report yet');
+    const other = await sendFromClient('09120000005', 'reported');
+    await stack.report(other, 'sent', -1);
+    await stack.report(other, 'delivery', -1);
+    expect(await waitForReports(other, 2)).toHaveLength(2);
+    expect(await reportsOf(silent)).toEqual([]);
+    // Long after, the reports of the silent one still find it.
+    await stack.report(silent, 'sent', -1);
+    expect(await waitForReports(silent, 1)).toEqual([{ type: 'sent', status: -1, statusString: 'پیام ارسال گردید' }]);
+  });
+
+  it('without request ids in the records, a report reaches every waiting request of its kind', async () => {
+    const a = await sendFromClient('09120000006', 'a');
+    const b = await sendFromClient('09120000007', 'b');
+    await stack.report(a, 'sent', 2, { withId: false });
+    const expected = [{ type: 'sent', status: 2, statusString: 'سیم کارت خاموش است' }];
+    expect(await waitForReports(a, 1)).toEqual(expected);
+    expect(await waitForReports(b, 1)).toEqual(expected);
+    // Both took their "sent" receivers off; their delivery receivers still wait.
+    await stack.report(b, 'sent', -1, { withId: false });
+    await stack.report(b, 'delivery', -1);
+    expect(await waitForReports(b, 2)).toEqual([...expected, { type: 'delivery', status: -1, statusString: 'پیام دریافت گردید' }]);
+    expect(await reportsOf(a)).toEqual(expected);
+  });
+
+  it('reports by itself in the automatic mode, delivery after a successful sending', async () => {
+    await stack.setAutoReport({ delayMs: 20, sent: -1, delivery: 0 });
+    try {
+      const id = await sendFromClient('09120000008', 'auto');
+      expect(await waitForReports(id, 2)).toEqual([
+        { type: 'sent', status: -1, statusString: 'پیام ارسال گردید' },
+        { type: 'delivery', status: 0, statusString: 'خطا در دریافت پیام' },
+      ]);
+      await stack.setAutoReport({ delayMs: 20, sent: 4, delivery: -1 });
+      const failed = await sendFromClient('09120000009', 'auto, failing');
+      expect(await waitForReports(failed, 1)).toEqual([{ type: 'sent', status: 4, statusString: 'سیم کارت در شبکه نیست' }]);
+      const events = await stack.events('report');
+      expect(events.filter((e) => e.kind === 'report' && e.requestId === failed)).toHaveLength(1);
+    } finally {
+      await stack.setAutoReport(false);
+    }
+  });
+});
+
+describe('other host calls', () => {
+  it('shows what the client asks of the host, with the password of the "user" broadcast hidden', async () => {
+    const before = (await stack.events()).length;
+    await stack.client.evaluate(() => {
+      const bridge = window.android!;
+      bridge.call('02100000100');
+      bridge.startApp('https://ravix.example');
+      bridge.notification('پیام', 'عنوان');
+      bridge.broadcast('user', 'demo,S3cret-pass');
+      bridge.broadcast('carNotify', { ids: ['101', '102'] });
+      bridge.exit();
+    });
+    const seen = (await stack.events()).slice(before).map(({ time: _time, ...e }) => e);
+    expect(seen).toEqual([
+      { kind: 'call', number: '02100000100' },
+      { kind: 'startApp', address: 'https://ravix.example' },
+      { kind: 'notification', text: 'پیام', title: 'عنوان' },
+      { kind: 'broadcast', name: 'user', data: 'demo,S3cret-pass' },
+      { kind: 'broadcast', name: 'carNotify', data: '{"ids":["101","102"]}' },
+      { kind: 'exit' },
+    ]);
+    const log = stack.page.locator('#log');
+    await expect.poll(() => log.textContent()).toContain('02100000100');
+    expect(await log.textContent()).toContain('demo,••••••');
+    expect(await log.textContent()).not.toContain('S3cret-pass');
+  });
+
+  it('hands the Back key, broadcasts and alerts to the client entry points', async () => {
+    await stack.client.evaluate(() => {
+      const w = window as Window & { __seen?: unknown[] };
+      const seen: unknown[] = (w.__seen = []);
+      const back = w.backPressed!;
+      const alerts = w.notification!;
+      w.backPressed = () => { seen.push('back'); back(); };
+      w.notification = (items) => {
+        seen.push({ alerts: items, isArray: Array.isArray(items) && items instanceof Array });
+        alerts(items);
+      };
+    });
+    await stack.pressBack();
+    await stack.page.locator('#back').click();
+    await stack.pushAlerts([{ GpsID: '101', Message: 'خودرو روشن شد' }]);
+    const form = stack.page.locator('#alert-form');
+    await form.locator('input[name="gpsId"]').fill('102');
+    await form.locator('input[name="message"]').fill('درب خودرو باز شد');
+    await form.locator('button[type="submit"]').click();
+    const seen = await stack.client.evaluate(() => (window as Window & { __seen?: unknown[] }).__seen);
+    expect(seen).toEqual([
+      'back',
+      'back',
+      { alerts: [{ GpsID: '101', Message: 'خودرو روشن شد' }], isArray: true },
+      { alerts: [{ GpsID: '102', Message: 'درب خودرو باز شد' }], isArray: true },
+    ]);
+  });
+});
