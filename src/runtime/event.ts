@@ -28,16 +28,21 @@ interface Entry {
   name: string;
 }
 
-/** Loose equality with false, as the channel's stop rule reads it: false, 0, '' and '0' stop. */
+/**
+ * The channel's stop rule: a result that equals false in the loose sense (false, 0, '', '0', and the
+ * other values that `== false` holds for, such as '  ' or '00'). Undefined and null do not stop.
+ */
 export function stopsRaise(value: unknown): boolean {
-  return value === false || value === 0 || value === '' || value === '0' || (typeof value === 'number' && Object.is(value, -0));
+  // loose equality is the rule itself
+  return value == false;
 }
 
 export function Event<S = any, A = any>(context?: object | null, options?: EventOptions | null): EventChannel<S, A> {
   const removeAfterRaise = !!options?.removeAfterRaise;
   let entries: Entry[] = [];
   let deferred: string[] = [];
-  let raising = false;
+  /** Depth of the raises running now: a raise from inside a listener nests. */
+  let raising = 0;
   let disposed = false;
 
   const removeNow = (name: string) => {
@@ -45,7 +50,7 @@ export function Event<S = any, A = any>(context?: object | null, options?: Event
   };
 
   const raise = (sender: unknown, args: unknown): unknown => {
-    raising = true;
+    raising++;
     let result: unknown;
     const snapshot = entries.slice();
     try {
@@ -60,10 +65,13 @@ export function Event<S = any, A = any>(context?: object | null, options?: Event
         if (disposed) break;
       }
     } finally {
-      raising = false;
-      const asked = deferred;
-      deferred = [];
-      if (!disposed) for (const name of asked) removeNow(name);
+      // After a throw too: the removals asked for so far are carried out, and the channel stays usable.
+      raising--;
+      if (raising === 0) {
+        const asked = deferred;
+        deferred = [];
+        if (!disposed) for (const name of asked) removeNow(name);
+      }
     }
     return result;
   };
