@@ -114,12 +114,11 @@ export function fastEnvelopeText(body: string): string | null {
   }
   const contentStart = j + 1;
   // The root's end tag, then nothing but blanks, comments and processing instructions.
-  let tail = body.length;
-  while (tail > contentStart && isSpace(body.charCodeAt(tail - 1))) tail--;
-  const close = body.lastIndexOf('</', tail);
+  const close = body.lastIndexOf(`</${name}`);
   if (close < contentStart) return null;
-  const closing = body.slice(close + 2, tail);
-  if (closing.replace(/\s+>$/, '>') !== `${name}>`) return null;
+  let after = close + 2 + name.length;
+  while (after < body.length && isSpace(body.charCodeAt(after))) after++;
+  if (body.charCodeAt(after) !== 0x3e || skipMisc(body, after + 1) !== body.length) return null;
 
   // Text, CDATA sections and comments inside the root; a child element goes to the parser.
   let lt = body.indexOf('<', contentStart);

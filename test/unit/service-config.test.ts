@@ -1,0 +1,52 @@
+// The deployment configuration files and their checks.
+import { describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { readConfig, connectOrigins, ConfigError } from '../../config/schema.ts';
+import { servers } from '../../src/service/servers.ts';
+
+const load = (name: string) => JSON.parse(readFileSync(resolve(import.meta.dirname, '../../config', name), 'utf8'));
+
+describe('deployment configuration', () => {
+  it.each(['demo.json', 'production.example.json'])('%s is a valid configuration with the 12 server rows', (file) => {
+    const config = readConfig(load(file));
+    expect(config.servers).toHaveLength(12);
+    expect(config.servers.slice(0, 2).map((s) => [s.name, s.display])).toEqual([['سرور اول ', true], ['سرور دوم ', true]]);
+    expect(config.servers.slice(2).every((s) => !s.display)).toBe(true);
+    expect(config.clientToken).toHaveLength(14);
+  });
+
+  it('builds the server list of this build with c false only in the first row', () => {
+    expect(servers.map((s) => s.c)).toEqual([false, ...Array(11).fill(true)]);
+    expect(servers[0]).toMatchObject({ display: true, name: 'سرور اول ' });
+  });
+
+  const demo = load('demo.json');
+  it.each([
+    ['a token of 13 characters', { clientToken: 'x'.repeat(13) }, /clientToken/],
+    ['a token with a non-printable character', { clientToken: 'abcdefghijkl\u0001m' }, /clientToken/],
+    ['a service address without the host and not on the own origin', { serviceAddress: 'http://gps.example/ws/' }, /\{server\}/],
+    ['a service address that does not end in "/"', { serviceAddress: '/webservice/x.asmx' }, /end with/],
+    ['a service address of another scheme', { serviceAddress: 'ftp://{server}/ws/' }, /http/],
+    ['a protocol-relative address', { updateManifest: '//evil.example/u.json' }, /updateManifest/],
+    ['a time limit of zero', { requestTimeoutSeconds: 0 }, /requestTimeoutSeconds/],
+    ['a system number of seven digits', { systemNumber: '3000123' }, /systemNumber/],
+    ['no displayed server', { servers: [{ host: 'a.example', name: 'a', display: false }] }, /displayed/],
+    ['a host with a path', { servers: [{ host: 'a.example/x', name: 'a', display: true }] }, /host/],
+  ])('refuses %s', (_name, change, message) => {
+    expect(() => readConfig({ ...demo, ...change })).toThrow(ConfigError);
+    expect(() => readConfig({ ...demo, ...change })).toThrow(message);
+  });
+
+  it('names every origin the client connects to, for the page\'s connect-src', () => {
+    const origins = connectOrigins(readConfig(load('production.example.json')));
+    expect(origins).toContain('http://gps1.ravix.example');
+    expect(origins).toContain('http://fleet-h.ravix.example');
+    expect(origins).toContain('http://update.ravix.example:9090');
+    expect(origins).toContain('https://nominatim.openstreetmap.org');
+    expect(origins).toContain('https://router.project-osrm.org');
+    expect(origins.some((o) => o.includes('{'))).toBe(false);
+    // The demo speaks only to its own origin.
+    expect(connectOrigins(readConfig(demo))).toEqual([]);
+  });
+});
