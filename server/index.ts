@@ -9,6 +9,12 @@ import { Store } from './store.ts';
 import { VerifiedPasswords } from './passwords.ts';
 import { seedAccounts } from './seed.ts';
 import { accountMethods } from './methods/account.ts';
+import { trackingMethods } from './methods/tracking.ts';
+import { reportMethods } from './methods/reports.ts';
+import { unitMethods } from './methods/unit.ts';
+import { AlertFeed, type AlertRecord } from './alerts.ts';
+import { FleetSimulator } from './simulator.ts';
+import { osrm, reverseGeocode, sendJson, updateManifest, type Manifest } from './standins.ts';
 import type { MethodSpec, ServiceContext } from './methods/types.ts';
 import { DEMO_ACCOUNT, FLEET_ACCOUNT } from './accounts.ts';
 import { CLIENT_TOKEN } from './settings.ts';
@@ -29,29 +35,32 @@ export interface DemoServiceOptions {
   simulate?: boolean;
   /** The client token the service accepts (default: the deployment configuration's). */
   clientToken?: string;
+  /** Days of position history of the demo vehicles seeded at first start (default 3). */
+  historyDays?: number;
+  /** Milliseconds between two simulator steps (default 5000). */
+  tickMs?: number;
+  /** The client version the update manifest publishes (default 2.53, the client's own). */
+  publishedVersion?: number;
 }
 
-export interface AlertRecord {
-  GpsID: string;
-  Message: string;
-}
+export type { AlertRecord } from './alerts.ts';
+export type { Manifest } from './standins.ts';
 
 export interface DemoService {
   url: string;
   port: number;
   faults: FaultControl;
   store: Store;
+  /** The published update manifest; change it to announce another version. */
+  manifest: Manifest;
+  /** Runs the simulator one step now (also when it is not running by itself). */
+  tick(): void;
   /** Publishes alerts on the alert feed, as the tracker units would raise them. */
   pushAlert(alerts: AlertRecord | AlertRecord[]): void;
   close(): Promise<void>;
 }
 
 type Route = (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<void> | void;
-
-function sendJson(res: ServerResponse, status: number, value: unknown): void {
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store', 'Access-Control-Allow-Origin': '*' });
-  res.end(JSON.stringify(value));
-}
 
 async function readBody(req: IncomingMessage, limit = 1_000_000): Promise<string> {
   let size = 0;
@@ -70,13 +79,45 @@ export async function startDemoService(opts: DemoServiceOptions = {}): Promise<D
   seedAccounts(store, { fleet: opts.seedFleet ?? false, nowMs: service.now() });
 
   const faults = new FaultControl();
-  const methods: Record<string, MethodSpec> = { ...accountMethods };
+  const methods: Record<string, MethodSpec> = { ...accountMethods, ...trackingMethods, ...reportMethods, ...unitMethods };
   const protocol: ProtocolOptions = { service, methods, faults, clientToken: opts.clientToken ?? CLIENT_TOKEN };
 
-  const alertListeners = new Set<(alerts: AlertRecord[]) => void>();
-  const pushAlert = (alerts: AlertRecord | AlertRecord[]): void => {
-    const list = Array.isArray(alerts) ? alerts : [alerts];
-    if (list.length) for (const l of alertListeners) l(list);
+  const feed = new AlertFeed();
+  const pushAlert = (alerts: AlertRecord | AlertRecord[]): void => feed.publish(Array.isArray(alerts) ? alerts : [alerts]);
+
+  const simulator = new FleetSimulator({
+    store,
+    now: service.now,
+    historyDays: opts.historyDays ?? 3,
+    fleetHistoryHours: 1,
+    keepDays: 14,
+    publish: (alerts) => feed.publish(alerts),
+  });
+  simulator.load();
+
+  const manifest: Manifest = { version: opts.publishedVersion ?? 2.53, url: '' };
+
+  /** The alert feed; with an account's credentials, only that account's vehicles. */
+  const alertStream: Route = (req, res, url) => {
+    const q = url.searchParams;
+    if (!q.has('licenseId')) return feed.open(req, res);
+    const account = store.accountByName(q.get('licenseId') ?? '');
+    if (q.get('licenseVersion') !== protocol.clientToken || !account || !service.passwords.check(q.get('licensePassword') ?? '', account.password_hash)) {
+      return sendJson(res, 403, { error: 'forbidden' });
+    }
+    const mine = new Set(store.carsOf({ accountId: account.id, search: '', sort: 'id', descending: false, offset: 0, limit: 100_000 }).map((c) => c.gps_id));
+    feed.open(req, res, (a) => mine.has(a.GpsID));
+  };
+
+  const controlAlerts: Route = async (req, res) => {
+    if (req.method !== 'POST') return sendJson(res, 405, { error: 'method not allowed' });
+    try {
+      const body = JSON.parse(await readBody(req)) as AlertRecord | AlertRecord[];
+      pushAlert(body);
+      return sendJson(res, 200, { published: Array.isArray(body) ? body.length : 1 });
+    } catch {
+      return sendJson(res, 400, { error: 'expected a JSON alert record or list of them' });
+    }
   };
 
   const controlFaults: Route = async (req, res, url) => {
@@ -102,7 +143,12 @@ export async function startDemoService(opts: DemoServiceOptions = {}): Promise<D
 
   const routes: Array<[string, Route]> = [
     [SERVICE_PATH, (req, res, url) => handleProtocol(protocol, req, res, url)],
+    ['/alerts', alertStream],
+    ['/nominatim/reverse', reverseGeocode],
+    ['/osrm/', osrm],
+    ['/ravix/updates.json', (req, res) => updateManifest(manifest)(req, res)],
     ['/__faults', controlFaults],
+    ['/__alerts', controlAlerts],
   ];
 
   const server = createServer((req, res) => {
@@ -124,18 +170,24 @@ export async function startDemoService(opts: DemoServiceOptions = {}): Promise<D
     server.listen(opts.port ?? 0, '127.0.0.1', () => resolve());
   });
   const port = (server.address() as AddressInfo).port;
+  const url = `http://127.0.0.1:${port}`;
+  manifest.url ||= `${url}/ravix/ravix-${manifest.version}.apk`;
+  if (opts.simulate ?? true) simulator.start(opts.tickMs ?? 5000);
 
   let closed = false;
   return {
-    url: `http://127.0.0.1:${port}`,
+    url,
     port,
     faults,
     store,
+    manifest,
+    tick: () => simulator.tick(),
     pushAlert,
     async close() {
       if (closed) return;
       closed = true;
-      alertListeners.clear();
+      simulator.stop();
+      feed.close();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
         for (const s of sockets) s.destroy();

@@ -1,0 +1,118 @@
+// The fleet simulator: keeps every vehicle of the store moving, stores their position reports,
+// seeds days of history at first start, and raises the units' alerts for the demo account.
+import { ALERT_TEXT, type AlertRecord } from './alerts.ts';
+import { roadNetwork } from './router.ts';
+import type { NewReport, Store } from './store.ts';
+import { advance, DEMO_CADENCE, FLEET_CADENCE, newVehicle, type AlertKind, type Cadence, type VehicleState } from './vehicle-sim.ts';
+import { FLEET_FIRST_ID } from './accounts.ts';
+
+const DAY = 86_400;
+
+export interface SimulatorOptions {
+  store: Store;
+  now: () => number;
+  /** Days of history for the demo vehicles at first start. */
+  historyDays: number;
+  /** Hours of history for the fleet vehicles at first start. */
+  fleetHistoryHours: number;
+  /** Reports older than this many days are removed. */
+  keepDays: number;
+  publish: (alerts: AlertRecord[]) => void;
+  seed?: number;
+}
+
+const isFleet = (carId: number): boolean => carId >= FLEET_FIRST_ID;
+
+export class FleetSimulator {
+  private readonly vehicles = new Map<number, VehicleState>();
+  private readonly gpsIds = new Map<number, string>();
+  private timers: NodeJS.Timeout[] = [];
+  private lastFleetTick = 0;
+  private lastPrune = 0;
+
+  constructor(private readonly opts: SimulatorOptions) {}
+
+  private nowSec(): number {
+    return Math.floor(this.opts.now() / 1000);
+  }
+
+  private cadence(carId: number): Cadence {
+    return isFleet(carId) ? FLEET_CADENCE : DEMO_CADENCE;
+  }
+
+  /** Loads the stored vehicles; a vehicle never simulated before gets its history seeded. */
+  load(): void {
+    const now = this.nowSec();
+    const net = roadNetwork();
+    const reports: NewReport[] = [];
+    const fresh: VehicleState[] = [];
+    const sink = { report: (r: NewReport) => reports.push(r), alert: () => undefined };
+    for (const car of this.opts.store.allCars()) {
+      if (this.vehicles.has(car.id)) continue;
+      this.gpsIds.set(car.id, car.gps_id);
+      const stored = this.opts.store.simState(car.id);
+      if (stored) {
+        this.vehicles.set(car.id, JSON.parse(stored) as VehicleState);
+        continue;
+      }
+      const span = isFleet(car.id) ? this.opts.fleetHistoryHours * 3600 : this.opts.historyDays * DAY;
+      const v = newVehicle(car.id, now - span, this.opts.seed ?? 0x5eed);
+      advance(v, now, this.cadence(car.id), net, sink);
+      this.vehicles.set(car.id, v);
+      fresh.push(v);
+    }
+    this.opts.store.db.transaction(() => {
+      this.opts.store.insertReports(reports);
+      this.opts.store.saveSimStates(fresh.map((v) => ({ carId: v.carId, state: JSON.stringify(v) })));
+    })();
+  }
+
+  /** Moves vehicles on to the present moment; the fleet only once a minute. */
+  tick(): void {
+    const now = this.nowSec();
+    const net = roadNetwork();
+    const withFleet = now - this.lastFleetTick >= 60;
+    if (withFleet) this.lastFleetTick = now;
+    const reports: NewReport[] = [];
+    const alerts: AlertRecord[] = [];
+    const moved: VehicleState[] = [];
+    const oldest = now - this.opts.keepDays * DAY;
+    for (const v of this.vehicles.values()) {
+      const fleet = isFleet(v.carId);
+      if (fleet && !withFleet) continue;
+      // After a long pause, resume within the kept history instead of replaying all of it.
+      if (v.next < oldest) v.next = oldest;
+      const before = v.next;
+      advance(v, now, this.cadence(v.carId), net, {
+        report: (r) => reports.push(r),
+        alert: (kind: AlertKind, at: number) => {
+          if (!fleet && now - at < 120) alerts.push({ GpsID: this.gpsIds.get(v.carId) ?? '', Message: ALERT_TEXT[kind] });
+        },
+      });
+      if (v.next !== before) moved.push(v);
+    }
+    this.opts.store.db.transaction(() => {
+      this.opts.store.insertReports(reports);
+      this.opts.store.saveSimStates(moved.map((v) => ({ carId: v.carId, state: JSON.stringify(v) })));
+      if (now - this.lastPrune > 3600) {
+        this.lastPrune = now;
+        this.opts.store.pruneReportsBefore(oldest);
+      }
+    })();
+    if (alerts.length) this.opts.publish(alerts);
+  }
+
+  start(tickMs: number): void {
+    this.stop();
+    this.tick();
+    this.timers.push(setInterval(() => this.tick(), tickMs));
+    // Vehicles registered while running join at the next load.
+    this.timers.push(setInterval(() => this.load(), 30_000));
+    for (const t of this.timers) t.unref();
+  }
+
+  stop(): void {
+    for (const t of this.timers) clearInterval(t);
+    this.timers = [];
+  }
+}
