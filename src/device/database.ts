@@ -72,6 +72,12 @@ interface Change {
   op: 'save' | 'remove';
 }
 
+/** A change as it stood when `save` was called: the row's values and the columns changed by then. */
+interface Snapshot extends Change {
+  row: SqlValue[];
+  dirty: number[];
+}
+
 /** One statement of a save, with what to mark on the record once the save is durable. */
 interface Step {
   sql: string;
@@ -79,6 +85,7 @@ interface Step {
   record: MappedRecord;
   kind: 'insert' | 'update' | 'delete';
   written: number[];
+  row: SqlValue[];
 }
 
 export class Database implements DatabaseApi, Session {
@@ -220,7 +227,10 @@ export class Database implements DatabaseApi, Session {
   }
 
   #saveNow(): Promise<void> {
-    const changes = [...this.#pending.values()];
+    // The values are taken now: changes made to a record after this call belong to a later save.
+    const changes: Snapshot[] = [...this.#pending.values()].map(({ record, op }) => ({
+      record, op, row: record[ROW].slice(), dirty: [...(record[STATE].dirty ?? [])].sort((a, b) => a - b),
+    }));
     this.#pending = new Map();
     return this.#enqueue(() => this.#write(changes));
   }
@@ -285,20 +295,20 @@ export class Database implements DatabaseApi, Session {
     await Promise.all(work);
   }
 
-  async #write(changes: Change[]): Promise<void> {
+  async #write(changes: Snapshot[]): Promise<void> {
     const o = await this.#opened();
     const steps: Step[] = [];
     const sealing: Promise<void>[] = [];
-    for (const { record, op } of changes) {
+    for (const { record, op, row, dirty } of changes) {
       const state = record[STATE];
       const table = state.table;
       if (op === 'remove') {
-        if (state.persisted) steps.push({ sql: table.deleteSql(), params: [record.id], record, kind: 'delete', written: [] });
+        if (state.persisted) steps.push({ sql: table.deleteSql(), params: [record.id], record, kind: 'delete', written: [], row });
         continue;
       }
-      const positions = state.persisted ? [...(state.dirty ?? [])].sort((a, b) => a - b) : table.stored.map((_, i) => i + 1);
+      // Inserted or not is decided now, after every earlier save has run.
+      const positions = state.persisted ? dirty : table.stored.map((_, i) => i + 1);
       if (positions.length === 0) continue;
-      const row = record[ROW];
       const id = record.id;
       // Parameters: the column values, with `id` first for an insert and last for an update.
       const params: SqlValue[] = state.persisted ? [] : [id];
@@ -312,8 +322,8 @@ export class Database implements DatabaseApi, Session {
         }
       });
       steps.push(state.persisted
-        ? { sql: table.updateSql(positions), params, record, kind: 'update', written: positions }
-        : { sql: table.insertSql(), params, record, kind: 'insert', written: positions });
+        ? { sql: table.updateSql(positions), params, record, kind: 'update', written: positions, row }
+        : { sql: table.insertSql(), params, record, kind: 'insert', written: positions, row });
     }
     if (steps.length === 0) return;
     try {
@@ -330,7 +340,9 @@ export class Database implements DatabaseApi, Session {
       }
       state.persisted = true;
       if (state.dirty) {
-        for (const p of step.written) state.dirty.delete(p);
+        // A column changed again since the save was called stays to be written.
+        const current = step.record[ROW];
+        for (const p of step.written) if (current[p] === step.row[p]) state.dirty.delete(p);
         if (state.dirty.size === 0) state.dirty = null;
       }
     }

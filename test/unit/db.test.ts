@@ -1,0 +1,333 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
+import initSqlJs from 'sql.js';
+import { Database, DAMAGED_PREFIX, IMAGE_KEY } from '../../src/device/database.ts';
+import { DatabaseError } from '../../src/device/db-types.ts';
+import { Settings, readLiteral } from '../../src/device/settings.ts';
+import { openStore, type AppTables } from '../../src/device/tables.ts';
+
+type Store = Database & AppTables;
+const opened: Database[] = [];
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await Promise.all(opened.splice(0).map((d) => d.close()));
+});
+
+/** A store in its own IndexedDB (one per test unless shared on purpose). */
+async function store(factory = new IDBFactory(), name = 'ravix'): Promise<Store> {
+  const db = new Database({ indexedDB: factory });
+  opened.push(db);
+  return openStore(db, name);
+}
+
+function idb<T>(factory: IDBFactory, name: string, work: (db: IDBDatabase) => IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const open = factory.open(name);
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const req = work(open.result);
+      req.onsuccess = () => { open.result.close(); resolve(req.result); };
+      req.onerror = () => { open.result.close(); reject(req.error); };
+    };
+  });
+}
+
+const storedImage = (factory: IDBFactory, name = 'ravix') =>
+  idb<Uint8Array>(factory, name, (db) => db.transaction('image').objectStore('image').get(IMAGE_KEY));
+
+async function inspect(image: Uint8Array, sql: string): Promise<unknown[][]> {
+  const SQL = await initSqlJs();
+  const db = new SQL.Database(image);
+  try {
+    return db.exec(sql)[0]?.values ?? [];
+  } finally {
+    db.close();
+  }
+}
+
+describe('schema', () => {
+  it('creates the four tables with their columns in order, the unique keys and the link column', async () => {
+    const factory = new IDBFactory();
+    await store(factory);
+    const image = await storedImage(factory);
+    const columns = async (t: string) => (await inspect(image, `PRAGMA table_info("${t}")`)).map((r) => `${r[1]} ${r[2]}`);
+    expect(await columns('setting')).toEqual(['id TEXT', 'key TEXT', 'value TEXT']);
+    expect(await columns('user')).toEqual(['id TEXT', 'username TEXT', 'password TEXT', 'firstname TEXT', 'lastname TEXT', 'current BOOL']);
+    expect((await columns('car')).join(',')).toBe(
+      'id TEXT,userid TEXT,expire INT,driverCode INT,driverName TEXT,gpsType INT,carId INT,password TEXT,plate TEXT,simNumber TEXT,'
+      + 'carName TEXT,isDefault BOOL,type INT,imagePath TEXT,showNotify BOOL,gpsId INT');
+    const warning = await columns('carWarning');
+    expect(warning.length).toBe(1 + 24 + 1);
+    expect(warning.slice(1, 4)).toEqual(['turnOnSMS BOOL', 'turnOnPicture BOOL', 'turnOnNotify BOOL']);
+    expect(warning.slice(-2)).toEqual(['areaNotify BOOL', 'car TEXT']);
+    const indexes = await inspect(image, `SELECT tbl_name, sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name`);
+    expect(indexes.map((r) => `${r[0]}: ${/UNIQUE/.test(String(r[1])) ? 'unique' : 'plain'} ${/\("(\w+)"\)/.exec(String(r[1]))?.[1]}`))
+      .toEqual(['carWarning: plain car', 'setting: unique key', 'user: unique username']);
+  });
+
+  it('keeps existing rows on the next start and adds a column that an older store lacks', async () => {
+    const factory = new IDBFactory();
+    const old = new Database({ indexedDB: factory });
+    opened.push(old);
+    old.open('ravix').addTable('user', { username: 'TEXT', current: 'BOOL' });
+    await new Promise((r) => old.schemaSync(r));
+    const u = old.table('user').create({ username: 'ali' } as never);
+    await old.add(u).flush();
+    await old.close();
+
+    const db = await store(factory);
+    const users = await db.user.all().list();
+    expect(users.map((x) => [x.id, x.username, x.firstname])).toEqual([[u.id, 'ali', null]]);
+    users[0].firstname = 'علی';
+    await db.add(users[0]).flush();
+    expect((await db.user.all().one())?.firstname).toBe('علی');
+  });
+});
+
+describe('records, filters, order and the link', () => {
+  it('reads records in stored order, filtered by equality, with never-set booleans as null', async () => {
+    const db = await store();
+    const user = db.user.create({ username: 'u1', current: true });
+    const cars = ['c', 'a', 'b'].map((carName, i) => db.car.create({ userid: user.id, carName, gpsId: 10 + i, isDefault: i === 1 }));
+    db.add(user).addRange(cars);
+    await db.flush();
+    // An update does not move a record.
+    cars[0].plate = '12ب345';
+    await db.add(cars[0]).flush();
+
+    const all = await db.car.all().list();
+    expect(all.map((c) => c.carName)).toEqual(['c', 'a', 'b']);
+    expect(all[0].plate).toBe('12ب345');
+    expect(all.map((c) => c.showNotify)).toEqual([null, null, null]);
+    expect((await db.car.all().filter('isDefault', '=', true).list()).map((c) => c.carName)).toEqual(['a']);
+    expect((await db.car.all().filter('userid', '=', user.id).filter('gpsId', '=', 12).list()).map((c) => c.carName)).toEqual(['b']);
+    expect((await db.car.all().filter('showNotify', '=', null).limit(1).one())?.carName).toBe('c');
+    expect(await db.car.all().filter('carName', '=', "x' OR '1'='1").list()).toEqual([]);
+    expect(await db.user.all().filter('username', '=', 'nobody').one()).toBeNull();
+    // Callbacks get the same answers.
+    const viaCallback = await new Promise<unknown>((r) => db.car.all().filter('id', '=', cars[2].id).one((c, e) => r([c?.carName, e])));
+    expect(viaCallback).toEqual(['b', null]);
+  });
+
+  it('links car warnings to their car', async () => {
+    const db = await store();
+    const [a, b] = [db.car.create({ carName: 'a' }), db.car.create({ carName: 'b' })];
+    db.addRange([a, b]);
+    const wa = db.carWarning.create({ turnOnSMS: true });
+    a.carWarning.add(wa);
+    b.carWarning.add(db.carWarning.create({ areaNotify: true }));
+    await db.flush();
+    expect(wa.car).toBe(a.id);
+    const ofA = await a.carWarning.list();
+    expect(ofA.map((w) => [w.id, w.car, w.turnOnSMS, w.areaNotify])).toEqual([[wa.id, a.id, true, null]]);
+    expect((await b.carWarning.list()).map((w) => w.areaNotify)).toEqual([true]);
+    a.carWarning.remove(ofA[0]);
+    await db.flush();
+    expect(await a.carWarning.list()).toEqual([]);
+  });
+
+  it('runs work in the order it was issued: a read issued after a save sees it', async () => {
+    const db = await store();
+    const user = db.user.create({ username: 'x', current: true });
+    db.add(user).save();
+    const read = db.user.all().filter('current', '=', true).one();
+    user.current = false;
+    db.add(user).save();
+    const later = db.user.all().filter('current', '=', true).one();
+    expect([(await read)?.username, await later]).toEqual(['x', null]);
+  });
+});
+
+describe('saves', () => {
+  it('writes each save as one put of the image, and nothing for a save without changes', async () => {
+    const db = await store();
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put');
+    db.addRange([db.user.create({ username: 'a' }), db.user.create({ username: 'b' }), db.car.create({ carName: 'c' })]);
+    await db.flush();
+    expect(put).toHaveBeenCalledTimes(1);
+    await db.flush();
+    expect(put).toHaveBeenCalledTimes(1);
+  });
+
+  it('stores nothing of a save that breaks a unique key, and keeps what was saved before', async () => {
+    const factory = new IDBFactory();
+    const db = await store(factory);
+    await db.add(db.user.create({ username: 'ali', firstname: 'A' })).flush();
+    const car = db.car.create({ carName: 'new car' });
+    const twin = db.user.create({ username: 'ali' });
+    const error = await db.add(car).add(twin).flush().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(DatabaseError);
+    expect(error).toMatchObject({ kind: 'constraint', message: 'این اطلاعات تکراری است و ذخیره نشد.' });
+    expect(await db.car.all().list()).toEqual([]);
+    expect((await db.user.all().list()).map((u) => u.firstname)).toEqual(['A']);
+    // The callback form reports the same failure; a later save of the valid record succeeds.
+    const viaCallback = await new Promise<DatabaseError | null>((r) => db.add(twin).save(r));
+    expect(viaCallback?.kind).toBe('constraint');
+    await db.add(car).flush();
+    expect((await db.car.all().list()).map((c) => c.carName)).toEqual(['new car']);
+  });
+
+  it.each([
+    ['a full store', 'QuotaExceededError', 'quota', 'حافظه گوشی پر است و اطلاعات ذخیره نشد.'],
+    ['a refused write', 'UnknownError', 'write', 'ذخیره اطلاعات در حافظه گوشی انجام نشد.'],
+  ])('leaves memory and store as before a save that meets %s', async (_case, name, kind, message) => {
+    const factory = new IDBFactory();
+    const db = await store(factory);
+    const kept = db.car.create({ carName: 'kept', imagePath: 'old' });
+    await db.add(kept).flush();
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementationOnce(() => {
+      throw new DOMException('refused', name);
+    });
+    kept.imagePath = 'data:image/jpeg;base64,AAAA';
+    const lost = db.car.create({ carName: 'lost' });
+    const error = await db.add(kept).add(lost).flush().catch((e: unknown) => e);
+    expect(error).toMatchObject({ kind, message });
+    const now = await db.car.all().list();
+    expect(now.map((c) => [c.carName, c.imagePath])).toEqual([['kept', 'old']]);
+    // The next save carries only its own changes, and a reopened store agrees.
+    await db.add(db.car.create({ carName: 'next' })).flush();
+    const again = await store(factory);
+    expect((await again.car.all().list()).map((c) => [c.carName, c.imagePath])).toEqual([['kept', 'old'], ['next', null]]);
+  });
+
+  it('reopens a connection the platform dropped and writes through it', async () => {
+    const factory = new IDBFactory();
+    const connections: IDBDatabase[] = [];
+    const open = factory.open.bind(factory);
+    vi.spyOn(factory, 'open').mockImplementation((name, version) => {
+      const req = open(name, version);
+      req.addEventListener('success', () => connections.push(req.result));
+      return req;
+    });
+    const db = await store(factory);
+    for (const c of connections) c.close();
+    await db.add(db.user.create({ username: 'after' })).flush();
+    const image = await storedImage(factory);
+    expect(await inspect(image, 'SELECT username FROM "user"')).toEqual([['after']]);
+  });
+
+  it('reset empties every table durably', async () => {
+    const factory = new IDBFactory();
+    const db = await store(factory);
+    await db.add(db.user.create({ username: 'a' })).add(db.car.create({ carName: 'b' })).flush();
+    await new Promise((r) => db.reset(r));
+    const again = await store(factory);
+    expect([await again.user.all().list(), await again.car.all().list()]).toEqual([[], []]);
+  });
+});
+
+describe('passwords at rest', () => {
+  const accountPassword = 'Pa$$-word-1234';
+  const unitPassword = '9876';
+
+  it('never stores a password in clear, and reads it back in clear', async () => {
+    const factory = new IDBFactory();
+    const db = await store(factory);
+    const user = db.user.create({ username: 'ali', password: accountPassword });
+    await db.add(user).add(db.car.create({ userid: user.id, password: unitPassword, simNumber: '09120000000' })).flush();
+
+    const image = await storedImage(factory);
+    const text = new TextDecoder('latin1').decode(image);
+    expect(text).toContain('09120000000');
+    expect(text).not.toContain(accountPassword);
+    expect(text).not.toContain(unitPassword);
+    const stored = await inspect(image, 'SELECT password FROM "user" UNION ALL SELECT password FROM "car"');
+    expect(stored.map((r) => String(r[0]).slice(0, 5))).toEqual(['rxs1:', 'rxs1:']);
+
+    const again = await store(factory);
+    expect((await again.user.all().one())?.password).toBe(accountPassword);
+    expect((await again.car.all().one())?.password).toBe(unitPassword);
+    const key = await idb<CryptoKey>(factory, 'ravix', (d) => d.transaction('keys').objectStore('keys').get('secrets'));
+    expect([key.extractable, key.algorithm.name]).toEqual([false, 'AES-GCM']);
+  });
+
+  it('does not open a sealed password moved to another record', async () => {
+    const factory = new IDBFactory();
+    const db = await store(factory);
+    const [a, b] = [db.user.create({ username: 'a', password: 'secret-a' }), db.user.create({ username: 'b', password: 'secret-b' })];
+    await db.add(a).add(b).flush();
+    await db.close();
+    // Copy a's sealed text into b's row, as someone with the stored image could.
+    const SQL = await initSqlJs();
+    const raw = new SQL.Database(await storedImage(factory));
+    raw.run('UPDATE "user" SET password = (SELECT password FROM "user" WHERE username = \'a\') WHERE username = \'b\'');
+    const image = raw.export();
+    raw.close();
+    await idb(factory, 'ravix', (d) => d.transaction('image', 'readwrite').objectStore('image').put(image, IMAGE_KEY));
+
+    const again = await store(factory);
+    expect((await again.user.all().list()).map((u) => [u.username, u.password])).toEqual([['a', 'secret-a'], ['b', null]]);
+  });
+});
+
+describe('a damaged stored image', () => {
+  it.each([
+    ['truncated', (good: Uint8Array) => good.slice(0, good.length - 1024)],
+    ['not SQLite', () => new TextEncoder().encode('<html>not a database</html>'.repeat(100))],
+    ['empty', () => new Uint8Array(0)],
+  ])('(%s) is kept aside and the client starts with an empty store', async (_case, damage) => {
+    const factory = new IDBFactory();
+    const first = await store(factory);
+    await first.add(first.user.create({ username: 'a', password: 'p' })).flush();
+    await first.close();
+    const bad = damage(await storedImage(factory));
+    await idb(factory, 'ravix', (d) => d.transaction('image', 'readwrite').objectStore('image').put(bad, IMAGE_KEY));
+
+    const db = await store(factory);
+    expect(await db.user.all().list()).toEqual([]);
+    await db.add(db.user.create({ username: 'fresh' })).flush();
+    expect((await db.user.all().list()).map((u) => u.username)).toEqual(['fresh']);
+    const keys = await idb<IDBValidKey[]>(factory, 'ravix', (d) => d.transaction('image').objectStore('image').getAllKeys());
+    const aside = keys.map(String).filter((k) => k.startsWith(DAMAGED_PREFIX));
+    expect(aside).toHaveLength(1);
+    const kept = await idb<Uint8Array>(factory, 'ravix', (d) => d.transaction('image').objectStore('image').get(aside[0]));
+    expect(Array.from(kept)).toEqual(Array.from(bad));
+  });
+});
+
+describe('settings', () => {
+  it.each([
+    ['true', true], ['false', false], ['null', null], ['12', 12], ['-3.5e2', -350], ['0', 0],
+    ['"quoted"', 'quoted'], ["'single'", 'single'], ['demo.ravix.example', 'demo.ravix.example'],
+    ['185.10.20.30', '185.10.20.30'], ['09121234567', '09121234567'], ['True', 'True'], ['', ''], ['"', '"'],
+  ])('reads the stored text %o as %o', (text, value) => {
+    expect(readLiteral(text)).toBe(value);
+  });
+
+  it('starts empty, stores one row per key and reads values back only after the refresh', async () => {
+    const factory = new IDBFactory();
+    const db = await store(factory);
+    const settings = new Settings(db);
+    const refreshed = vi.fn();
+    settings.onRefresh(refreshed);
+    await settings.refresh();
+    expect([settings.server, settings.maxCarShow, settings.carlist_alarm]).toEqual([undefined, undefined, undefined]);
+    expect(refreshed).toHaveBeenCalledTimes(1);
+
+    const pending = settings.add('server', 'demo.ravix.example');
+    expect(settings.server).toBeUndefined();
+    await pending;
+    expect(settings.server).toBe('demo.ravix.example');
+    await Promise.all([settings.add('maxCarShow', true), settings.add('maxCarShow', false), settings.add('carlist_alarm', true)]);
+    const done = vi.fn();
+    await settings.add('server', 'other.example', done);
+    expect(done).toHaveBeenCalledWith(settings);
+
+    const rows = await db.setting.all().list();
+    expect(rows.map((r) => [r.key, r.value])).toEqual([['server', 'other.example'], ['maxCarShow', 'false'], ['carlist_alarm', 'true']]);
+    const fresh = new Settings(await store(factory));
+    await fresh.refresh();
+    expect([fresh.server, fresh.maxCarShow, fresh.carlist_alarm, fresh.get('missing')]).toEqual(['other.example', false, true, undefined]);
+  });
+
+  it('keeps stored keys from replacing the store\'s own operations', async () => {
+    const db = await store();
+    await db.add(db.setting.create({ key: 'refresh', value: '1' })).add(db.setting.create({ key: '__proto__', value: '{}' })).flush();
+    const settings = new Settings(db);
+    await settings.refresh();
+    expect(typeof settings.refresh).toBe('function');
+    expect(Object.getPrototypeOf(settings)).toBe(Settings.prototype);
+    await expect(settings.add('add', 1)).rejects.toThrow();
+  });
+});
