@@ -1,0 +1,84 @@
+// `npm start`: builds the client (demo configuration unless RAVIX_CONFIG names another) and the host
+// stand-in, then starts on 127.0.0.1 the demo tracking service (data in .data/), its stand-ins, the
+// update manifest on port 9090 when that port is free, and the host stand-in. Ctrl-C stops them all.
+import { build } from 'vite';
+import { resolve } from 'node:path';
+import { buildHost } from '../host/build.ts';
+import { startHostServer, type HostServer } from '../host/serve.ts';
+import { startDemoService, DEMO_ACCOUNT, FLEET_ACCOUNT, type DemoService } from '../server/index.ts';
+import { startManifestServer, type ManifestServer } from '../server/manifest-server.ts';
+
+const root = resolve(import.meta.dirname, '..');
+const appDir = resolve(root, 'dist/app');
+const port = (name: string, fallback: number): number => {
+  const v = Number(process.env[name] ?? fallback);
+  return Number.isInteger(v) && v >= 0 && v < 65536 ? v : fallback;
+};
+
+function isAddressInUse(err: unknown): boolean {
+  return (err as NodeJS.ErrnoException | undefined)?.code === 'EADDRINUSE';
+}
+
+async function main(): Promise<void> {
+  const started: Array<{ close(): Promise<void> }> = [];
+  let stopping = false;
+  const stop = async (code: number): Promise<void> => {
+    if (stopping) return;
+    stopping = true;
+    console.log('\nStopping…');
+    for (const s of started.reverse()) await s.close().catch(() => undefined);
+    process.exit(code);
+  };
+  process.on('SIGINT', () => void stop(0));
+  process.on('SIGTERM', () => void stop(0));
+
+  console.log('Building the client…');
+  process.env.RAVIX_OUT_DIR = appDir;
+  await build({ configFile: resolve(root, 'vite.config.ts'), logLevel: 'warn' });
+  delete process.env.RAVIX_OUT_DIR;
+  console.log('Building the host stand-in…');
+  await buildHost();
+
+  console.log('Starting the demo tracking service (the first start seeds the fleet; this takes a few seconds)…');
+  const service: DemoService = await startDemoService({
+    port: port('RAVIX_SERVICE_PORT', 0),
+    dataDir: resolve(root, '.data'),
+    seedFleet: true,
+    simulate: true,
+  });
+  started.push(service);
+
+  let manifest: ManifestServer | undefined;
+  try {
+    manifest = await startManifestServer(service.manifest, 9090);
+    started.push(manifest);
+  } catch (err) {
+    if (!isAddressInUse(err)) throw err;
+  }
+
+  let host: HostServer;
+  try {
+    host = await startHostServer({ appDir, serviceUrl: service.url, port: port('PORT', 8080) });
+  } catch (err) {
+    if (!isAddressInUse(err)) throw err;
+    host = await startHostServer({ appDir, serviceUrl: service.url, port: 0 });
+  }
+  started.push(host);
+
+  console.log(`
+Ravix demo is running on 127.0.0.1.
+
+  Open:              ${host.url}/
+  Demo account:      ${DEMO_ACCOUNT.username} / ${DEMO_ACCOUNT.password}   (6 vehicles, live)
+  Fleet account:     ${FLEET_ACCOUNT.username} / ${FLEET_ACCOUNT.password}   (10,000 vehicles)
+  Tracking service:  ${service.url}/webservice/weblicensecheckfinal.asmx/
+  Update manifest:   ${manifest ? `${manifest.url}/ravix/updates.json` : `${service.url}/ravix/updates.json (port 9090 is in use)`}
+  Faults (tests):    ${service.url}/__faults   Alerts by hand: POST ${service.url}/__alerts
+
+Press Ctrl-C to stop.`);
+}
+
+main().catch((err: unknown) => {
+  console.error('npm start failed:', err instanceof Error ? err.message : err);
+  process.exit(1);
+});
