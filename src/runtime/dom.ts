@@ -237,6 +237,8 @@ function animateOpacity(el: HTMLElement, from: number, to: number, ms: number): 
     return Promise.resolve();
   }
   running.set(el, anim);
+  // a cancelled fade rejects `finished`; the end is read from the callbacks below
+  anim.finished?.catch(() => undefined);
   return new Promise<void>((resolve) => {
     const done = () => {
       if (running.get(el) === anim) running.delete(el);

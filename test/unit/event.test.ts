@@ -14,13 +14,67 @@ describe('Event channel', () => {
     expect(Event()()).toBeUndefined();
   });
 
-  it.each([[false], [0], [''], ['0']])('a listener answering %j stops the raise', (stop) => {
+  it.each([[false], [0], [''], ['0'], ['  ']])('a listener answering %j stops the raise', (stop) => {
     const ev = Event();
     let aCalled = false;
     ev(() => { aCalled = true; });
     ev(() => stop);
     expect(ev()).toBe(false);
     expect(aCalled).toBe(false);
+  });
+
+  it.each([[undefined], [null], [true], [1], ['x']])('a listener answering %j lets the raise go on', (answer) => {
+    const ev = Event();
+    let aCalled = false;
+    ev(() => { aCalled = true; return 'a'; });
+    ev(() => answer);
+    expect(ev()).toBe('a');
+    expect(aCalled).toBe(true);
+  });
+
+  it('names unnamed listeners with distinct ids and takes the same function twice', () => {
+    const ev = Event();
+    const names: string[] = [];
+    const fn = (_s: unknown, _a: unknown, name: string) => { names.push(name); };
+    ev(fn);
+    ev(fn, '');
+    ev();
+    expect(names).toHaveLength(2);
+    expect(names[0]).not.toBe(names[1]);
+    expect(names.every((n) => n.length > 0)).toBe(true);
+  });
+
+  it('a nested raise defers removals until the outer raise ends', () => {
+    const ev = Event<string>();
+    const calls: string[] = [];
+    ev((s) => { calls.push(`A:${s}`); }, 'A');
+    ev((s) => {
+      calls.push(`B:${s}`);
+      if (s === 'outer') {
+        ev.remove('A');
+        ev('inner');
+      }
+    }, 'B');
+    ev('outer');
+    expect(calls).toEqual(['B:outer', 'B:inner', 'A:inner', 'A:outer']);
+    calls.length = 0;
+    ev('again');
+    expect(calls).toEqual(['B:again']);
+  });
+
+  it('a throwing listener ends the raise, passes the error on, and leaves the channel usable', () => {
+    const ev = Event(null, { removeAfterRaise: true });
+    const calls: string[] = [];
+    ev(() => { calls.push('A'); }, 'A');
+    ev(() => { throw new Error('boom'); }, 'T');
+    expect(() => ev()).toThrow('boom');
+    expect(calls).toEqual([]);
+    // the raising flag is cleared: this removal is immediate, and the next raise reaches A
+    ev.remove('T');
+    expect(ev.count).toBe(1);
+    ev();
+    expect(calls).toEqual(['A']);
+    expect(ev.count).toBe(0);
   });
 
   it('passes sender, arguments and the registered name; context is the channel\'s or the sender', () => {
