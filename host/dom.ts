@@ -25,3 +25,8 @@ export function el<K extends keyof HTMLElementTagNameMap>(
 export function clock(ms: number): string {
   return new Date(ms).toLocaleTimeString('fa-IR', { hour12: false });
 }
+
+/** A number or code kept left to right inside Persian text ("-1" stays "-1"). */
+export function ltr(text: string | number): string {
+  return `\u2066${text}\u2069`;
+}

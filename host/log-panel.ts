@@ -1,7 +1,7 @@
 // The log of everything the client asked of the host: calls, opened links, notifications, exits,
 // broadcasts, and what the host handed to the client.
 import type { HostEvent, HostStandIn } from './host-app.ts';
-import { clock, el } from './dom.ts';
+import { clock, el, ltr } from './dom.ts';
 
 /** The "user" broadcast carries the account's password: the log shows the user name only. */
 export function shownBroadcastData(name: string, data: string): string {
@@ -21,7 +21,7 @@ function describe(e: HostEvent): [label: string, detail: string] {
     case 'uploadFile': return ['انتخاب فایل', e.format];
     case 'back': return ['کلید بازگشت', ''];
     case 'alerts': return [e.source === 'feed' ? 'هشدار از خوراک سرویس' : 'هشدار دستی', e.items.map((a) => `${a.GpsID}: ${a.Message}`).join(' | ')];
-    case 'report': return [e.report === 'sent' ? 'گزارش ارسال' : 'گزارش تحویل', `${e.status} ← ${e.requestId}${e.withId ? '' : ' (بدون شناسه)'}`];
+    case 'report': return [e.report === 'sent' ? 'گزارش ارسال' : 'گزارش تحویل', `کد ${ltr(e.status)} برای ${ltr(e.requestId)}${e.withId ? '' : ' (بدون شناسه)'}`];
   }
 }
 

@@ -3,10 +3,10 @@
 import { SMS_DELIVERY_CODES, SMS_SENT_CODES } from '../src/device/host-contract.ts';
 import { deliveryStatusText, sentStatusText } from '../src/device/bridge.ts';
 import type { HostStandIn, SmsEntry } from './host-app.ts';
-import { clock, el } from './dom.ts';
+import { clock, el, ltr } from './dom.ts';
 
 const codeLabel = (report: 'sent' | 'delivery', code: number): string =>
-  `${code} — ${(report === 'sent' ? sentStatusText(code) : deliveryStatusText(code)) ?? 'بدون متن'}`;
+  `${ltr(code)} — ${(report === 'sent' ? sentStatusText(code) : deliveryStatusText(code)) ?? 'بدون متن'}`;
 
 function reportCell(host: HostStandIn, entry: SmsEntry, report: 'sent' | 'delivery'): HTMLTableCellElement {
   const given = report === 'sent' ? entry.sent : entry.delivery;
@@ -17,6 +17,7 @@ function reportCell(host: HostStandIn, entry: SmsEntry, report: 'sent' | 'delive
   const buttons = codes.map((code) =>
     el('button', {
       type: 'button',
+      dir: 'ltr',
       className: `code ${code === -1 ? 'ok' : 'bad'}`,
       title: codeLabel(report, code),
       dataset: { requestId: entry.requestId, report, code: String(code) },

@@ -1,0 +1,207 @@
+// The host stand-in's server over small fixture folders and a fake tracking service.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createServer, request, type Server } from 'node:http';
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { startHostServer, withInjection, type HostServer } from '../../host/serve.ts';
+
+const CLIENT_MAIN = `<!doctype html>
+<html><head>
+  <meta http-equiv="Content-Security-Policy" content="script-src 'self'">
+  <script type="module" src="./assets/main.js"></script>
+</head><body></body></html>`;
+
+interface Answer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+}
+
+/** A raw request: the path goes out exactly as written, dots and escapes included. */
+function get(base: string, path: string, opts: { method?: string; body?: string } = {}): Promise<Answer> {
+  const { port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path, method: opts.method ?? 'GET' }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => (body += c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+    });
+    req.on('error', reject);
+    req.end(opts.body);
+  });
+}
+
+let root: string;
+let upstream: Server;
+let upstreamUrl: string;
+let host: HostServer;
+let releaseStream: (() => void) | undefined;
+
+beforeAll(async () => {
+  root = mkdtempSync(join(tmpdir(), 'ravix-host-server-'));
+  const app = join(root, 'app');
+  const hostDir = join(root, 'host');
+  mkdirSync(join(app, 'assets'), { recursive: true });
+  mkdirSync(hostDir);
+  writeFileSync(join(app, 'default.html'), CLIENT_MAIN);
+  writeFileSync(join(app, 'login.html'), '<div>login</div>');
+  writeFileSync(join(app, 'assets', 'main.js'), 'console.log(1)');
+  writeFileSync(join(hostDir, 'index.html'), '<!doctype html><title>host</title>');
+  writeFileSync(join(hostDir, 'inject.js'), 'window.app = {}');
+  writeFileSync(join(root, 'secret.txt'), 'outside');
+
+  // The fake service echoes what reached it, streams /alerts, and fails on /webservice/fail.
+  upstream = createServer((req, res) => {
+    if (req.url === '/alerts') {
+      res.writeHead(200, { 'Content-Type': 'text/event-stream' });
+      res.write('data: [{"GpsID":"1","Message":"a"}]\n\n');
+      releaseStream = () => res.end('data: end\n\n');
+      return;
+    }
+    let body = '';
+    req.on('data', (c: Buffer) => (body += c.toString('utf8')));
+    req.on('end', () => {
+      res.writeHead(req.url === '/webservice/fail' ? 500 : 200, { 'Content-Type': 'application/json', 'X-Upstream': 'yes' });
+      res.end(JSON.stringify({ method: req.method, url: req.url, body, host: req.headers.host }));
+    });
+  });
+  await new Promise<void>((r) => upstream.listen(0, '127.0.0.1', () => r()));
+  upstreamUrl = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`;
+  host = await startHostServer({ appDir: app, hostDir, serviceUrl: upstreamUrl });
+});
+
+afterAll(async () => {
+  await host?.close();
+  upstream?.closeAllConnections();
+  await new Promise((r) => upstream?.close(r));
+  rmSync(root, { recursive: true, force: true });
+});
+
+describe('pages and files', () => {
+  it('serves the stand-in page at / under its own policy', async () => {
+    const answer = await get(host.url, '/');
+    expect(answer.status).toBe(200);
+    expect(answer.body).toContain('<title>host</title>');
+    expect(answer.headers['content-security-policy']).toContain("script-src 'self'");
+  });
+
+  it.each(['/app/', '/app/default.html', '/app/default.html?x=1'])('serves the client main page at %s with the injection first', async (path) => {
+    const answer = await get(host.url, path);
+    expect(answer.status).toBe(200);
+    const inject = answer.body.indexOf('<script src="/host/inject.js"></script>');
+    expect(inject).toBeGreaterThan(answer.body.indexOf('Content-Security-Policy'));
+    expect(inject).toBeLessThan(answer.body.indexOf('<script type="module"'));
+  });
+
+  it.each([
+    ['/app/login.html', 200, '<div>login</div>'],
+    ['/app/assets/main.js', 200, 'console.log(1)'],
+    ['/host/inject.js', 200, 'window.app = {}'],
+    ['/app/missing.html', 404, 'not found'],
+    ['/app/assets', 404, 'not found'],
+  ])('%s answers %i', async (path, status, body) => {
+    const answer = await get(host.url, path);
+    expect([answer.status, answer.body]).toEqual([status, body]);
+  });
+
+  it.each([
+    '/app/../secret.txt',
+    '/app/%2e%2e/secret.txt',
+    '/app/..%2fsecret.txt',
+    '/app/assets/%2e%2e%2f%2e%2e%2fsecret.txt',
+    '/app/..%5csecret.txt',
+    '/host/../secret.txt',
+    '/app/%00',
+    '/app/%E0%A4%A',
+  ])('never serves a file outside its folders: %s', async (path) => {
+    const answer = await get(host.url, path);
+    expect(answer.status).toBe(404);
+    expect(answer.body).not.toContain('outside');
+  });
+
+  it('serves files for GET and HEAD only', async () => {
+    expect((await get(host.url, '/app/login.html', { method: 'DELETE' })).status).toBe(405);
+  });
+});
+
+describe('the tracking service behind it', () => {
+  it('passes a request through with its path, query, method and body, and the answer back as it is', async () => {
+    const path = '/webservice/weblicensecheckfinal.asmx/login?licenseId=%D8%AF%D9%85%D9%88&x=1';
+    const answer = await get(host.url, path, { method: 'POST', body: 'a=1&b=2' });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['x-upstream']).toBe('yes');
+    expect(JSON.parse(answer.body)).toEqual({ method: 'POST', url: path, body: 'a=1&b=2', host: new URL(upstreamUrl).host });
+  });
+
+  it.each(['/nominatim/reverse?lat=1', '/osrm/route/v1/driving/1,2;3,4', '/ravix/updates.json', '/tiles/osm/1/2/3.png'])(
+    'passes %s through', async (path) => {
+      expect(JSON.parse((await get(host.url, path)).body).url).toBe(path);
+    });
+
+  it("keeps the service's error status", async () => {
+    expect((await get(host.url, '/webservice/fail')).status).toBe(500);
+  });
+
+  it('streams the alert feed as it comes, before the service ends it', async () => {
+    const { port } = new URL(host.url);
+    const first = await new Promise<string>((resolve, reject) => {
+      const req = request({ host: '127.0.0.1', port, path: '/alerts' }, (res) => {
+        expect(res.headers['content-type']).toBe('text/event-stream');
+        res.setEncoding('utf8');
+        res.once('data', (chunk: string) => {
+          resolve(chunk);
+          req.destroy();
+        });
+      });
+      req.on('error', reject);
+      req.end();
+    });
+    expect(first).toBe('data: [{"GpsID":"1","Message":"a"}]\n\n');
+    releaseStream?.();
+  });
+
+  it('answers 502 when the service is down', async () => {
+    const dead = createServer();
+    await new Promise<void>((r) => dead.listen(0, '127.0.0.1', () => r()));
+    const deadUrl = `http://127.0.0.1:${(dead.address() as AddressInfo).port}`;
+    await new Promise((r) => dead.close(r));
+    const other = await startHostServer({ appDir: join(root, 'app'), hostDir: join(root, 'host'), serviceUrl: deadUrl });
+    try {
+      const answer = await get(other.url, '/webservice/weblicensecheckfinal.asmx/login');
+      expect(answer.status).toBe(502);
+    } finally {
+      await other.close();
+    }
+  });
+});
+
+describe('starting and stopping', () => {
+  it('refuses to start without a built client', async () => {
+    await expect(startHostServer({ appDir: join(root, 'nothing'), hostDir: join(root, 'host'), serviceUrl: upstreamUrl }))
+      .rejects.toThrow(/client is not built/);
+  });
+
+  it('closes while a feed stream is still open', async () => {
+    const other = await startHostServer({ appDir: join(root, 'app'), hostDir: join(root, 'host'), serviceUrl: upstreamUrl });
+    const { port } = new URL(other.url);
+    await new Promise<void>((resolve) => {
+      request({ host: '127.0.0.1', port, path: '/alerts' }, (res) => res.once('data', () => resolve()))
+        .on('error', () => undefined)
+        .end();
+    });
+    await other.close();
+    await expect(get(other.url, '/')).rejects.toThrow();
+  });
+});
+
+describe('withInjection', () => {
+  it.each([
+    ['a page without scripts gets it before </head>', '<html><head><title>x</title></head></html>', /<script src="\/host\/inject.js"><\/script>\n<\/head>/],
+    ['a page without a head gets it first', '<p>x</p>', /^<script src="\/host\/inject.js"><\/script><p>/],
+  ])('%s', (_name, html, expected) => {
+    expect(withInjection(html)).toMatch(expected);
+  });
+});
