@@ -86,10 +86,11 @@ describe('Event channel', () => {
     withCtx(sender, 42);
     expect(seen).toEqual([ctx, sender, 42, 'me']);
     const noCtx = Event();
-    let self: unknown;
-    noCtx(function (this: unknown) { self = this; });
+    const contexts: unknown[] = [];
+    noCtx(function (this: unknown) { contexts.push(this); });
     noCtx(sender);
-    expect(self).toBe(sender);
+    expect(contexts).toEqual([sender]);
+    expect(contexts[0]).toBe(sender);
   });
 
   it('removeAfterRaise takes off the called listeners, the stopping one included', () => {

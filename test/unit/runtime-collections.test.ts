@@ -7,7 +7,8 @@ describe('Dictionary', () => {
   it('keeps entries in the order of adding, keyed by the key member or an explicit key', () => {
     const added: string[] = [];
     const d = new Dictionary<{ name: string; id?: number }>((_s, e) => { added.push(String(e.key)); });
-    d.add({ name: 'b' }).add({ name: 'a' });
+    expect(d.add({ name: 'b' })).toBe(d);
+    d.add({ name: 'a' });
     d.add('z', { name: 'ignored' });
     expect(d.count).toBe(3);
     expect(d.first.name).toBe('b');
@@ -24,7 +25,7 @@ describe('Dictionary', () => {
   it.each([
     ['a value without its key member', (d: Dictionary) => d.add({ other: 1 }), DICTIONARY_KEY_ERROR],
     ['a null key', (d: Dictionary) => d.add(null, 1), DICTIONARY_KEY_ERROR],
-    ['a key already present', (d: Dictionary) => d.add({ name: 'x' }).add({ name: 'x' }), DICTIONARY_DUPLICATE_ERROR],
+    ['a key already present', (d: Dictionary) => { d.add({ name: 'x' }); d.add({ name: 'x' }); }, DICTIONARY_DUPLICATE_ERROR],
     ['first of an empty dictionary', (d: Dictionary) => d.first, DICTIONARY_EMPTY_ERROR],
     ['last of an empty dictionary', (d: Dictionary) => d.last, DICTIONARY_EMPTY_ERROR],
   ])('fails on %s with the exact text', (_name, op, text) => {
@@ -42,7 +43,9 @@ describe('Dictionary', () => {
     const told: string[] = [];
     const d = new Dictionary(null, undefined, (_s, e) => { told.push(`removed ${String(e.key)}:${JSON.stringify(e.value)}`); });
     d.onItemRemoving((_s, e) => { told.push(`removing ${String(e.key)}`); return e.key !== 'keep'; });
-    d.add('a', 1).add('keep', 2).add('c', 3);
+    d.add('a', 1);
+    d.add('keep', 2);
+    d.add('c', 3);
     expect(d.remove('absent')).toBe(d);
     d.clear();
     expect(d.values).toEqual([2]);
