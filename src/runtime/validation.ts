@@ -247,15 +247,22 @@ function typeOf(el: Element): ValidationType | undefined {
 // ---------------------------------------------------------------------------------------------
 
 const masks = new WeakMap<Element, { type: ValidationType; mask: InputMask<any> }>();
-const keyFilters = new WeakMap<Element, { keypress: (e: Event) => void; beforeinput: (e: Event) => void }>();
+const keyFilters = new WeakMap<Element, { keypress: (e: Event) => void; beforeinput: (e: Event) => void; input?: (e: Event) => void }>();
+
+/** Types whose digits are kept Latin as they are typed (a Persian keyboard types Persian digits). */
+const LATIN_DIGIT_TYPES = new Set<ValidationType>(['mobile', 'nationalCode']);
 
 /** The input mask put on a field by validation, if any. */
 export function maskOf(el: Element): InputMask<any> | undefined {
   return masks.get(el)?.mask;
 }
 
+/** Inputs whose text and caret a mask can handle (not number, date or check inputs). */
+const MASKABLE_INPUT_TYPES = new Set(['text', 'password', 'tel', 'search', 'url', '']);
+
 function isTextControl(el: Element): el is HTMLInputElement | HTMLTextAreaElement {
-  return el.tagName === 'INPUT' || el.tagName === 'TEXTAREA';
+  if (el.tagName === 'TEXTAREA') return true;
+  return el.tagName === 'INPUT' && MASKABLE_INPUT_TYPES.has((el.getAttribute('type') ?? '').toLowerCase());
 }
 
 function putMask(el: Element, type: ValidationType, rule: TypeRule): void {
@@ -283,6 +290,7 @@ function putKeyFilter(el: Element, settings: FieldSettings): void {
   if (old) {
     el.removeEventListener('keypress', old.keypress);
     el.removeEventListener('beforeinput', old.beforeinput);
+    if (old.input) el.removeEventListener('input', old.input);
   }
   const keypress = (e: Event) => {
     const k = e as KeyboardEvent;
@@ -304,7 +312,18 @@ function putKeyFilter(el: Element, settings: FieldSettings): void {
   };
   el.addEventListener('keypress', keypress);
   el.addEventListener('beforeinput', beforeinput);
-  keyFilters.set(el, { keypress, beforeinput });
+  let input: ((e: Event) => void) | undefined;
+  if (LATIN_DIGIT_TYPES.has(settings.type) && isTextControl(el)) {
+    input = () => {
+      const latin = toLatinNumber(el.value);
+      if (latin === el.value) return;
+      const caret = el.selectionStart;
+      el.value = latin;
+      if (caret !== null && document.activeElement === el) el.setSelectionRange(caret, caret);
+    };
+    el.addEventListener('input', input);
+  }
+  keyFilters.set(el, { keypress, beforeinput, input });
 }
 
 function setUp(el: HTMLElement, settings: FieldSettings): void {

@@ -167,13 +167,17 @@ describe('key filters and masks', () => {
     expect(insert.defaultPrevented).toBe(true);
   });
 
-  it('the number mask keeps digits only, turning Persian digits into Latin ones', () => {
-    const root = form('<input data-validate="number">');
+  it.each([
+    ['number', '۱۲a3', '123'],
+    ['mobile', '۰۹۱۲', '0912'],
+    ['text', '۱۲', '۱۲'],
+  ])('a %s field holding %j after typing holds %j', (type, typed, held) => {
+    const root = form(`<input data-validate="${type}">`);
     validate(root, undefined, true);
     const input = root.querySelector('input')!;
-    input.value = '۱۲a3';
+    input.value = typed;
     input.dispatchEvent(new Event('input', { bubbles: true }));
-    expect(input.value).toBe('123');
+    expect(input.value).toBe(held);
   });
 });
 
