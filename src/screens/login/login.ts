@@ -1,0 +1,137 @@
+/**
+ * The sign-in screen: pick a tracking server, sign in with the account of the subscription; the
+ * account and its vehicles are then stored on the phone and the home screen opens.
+ */
+import './login.css';
+import { database, settings } from '../../device/app-database.ts';
+import { DatabaseError } from '../../device/db-types.ts';
+import type { UserRecord } from '../../device/tables.ts';
+import { android } from '../../device/bridge.ts';
+import { backPress } from '../../runtime/event.ts';
+import { getGuid } from '../../runtime/guid.ts';
+import { defineScreen } from '../../runtime/screens.ts';
+import { alert } from '../../runtime/widgets/messages.ts';
+import { block } from '../../runtime/widgets/block.ts';
+import { api } from '../../service/api.ts';
+import { prepareData } from '../../service/fields.ts';
+import { services } from '../../service/services.ts';
+import type { ServiceResult } from '../../service/types.ts';
+import { openScreen } from '../shared/navigation.ts';
+import { chooseServer, fillServerPicker, initialServer, storedServer } from '../shared/server-choice.ts';
+import { storeAccount, storeVehicles, type AccountData, type VehicleRow } from './sign-in.ts';
+
+export interface LoginFields {
+  server: string;
+  licenseId: string;
+  licensePassword: string;
+}
+
+export interface LoginElements {
+  server: HTMLSelectElement;
+  licenseId: HTMLInputElement;
+  licensePassword: HTMLInputElement;
+  loginButton: HTMLButtonElement;
+  submitButton: HTMLButtonElement;
+}
+
+/** The vehicle list request: every vehicle of the account on one page, newest first. */
+export const VEHICLE_QUERY = { pageIndex: 1, numberOfRows: 10000, sortColumnName: 'id', sortOrderBy: 'desc', whereString: '' } as const;
+
+/** Shown when the phone could not store what the service sent. */
+export const STORE_FAILED = 'ذخیره اطلاعات در گوشی انجام نشد';
+
+function storeFailure(e: unknown): string {
+  return e instanceof DatabaseError ? e.message : STORE_FAILED;
+}
+
+defineScreen<Record<string, never>, LoginElements, LoginFields>('login', (self, $$, _bag, _options, db) => {
+  self.background = 'transparent';
+
+  /** Both text fields are read without surrounding blanks. */
+  self.checkValue = (_el: HTMLElement, value: unknown) => (typeof value === 'string' ? value.trim() : value);
+
+  self.serverChange = () => chooseServer($$.server.value, (fn, ms) => self.timeout(fn, ms));
+
+  fillServerPicker($$.server, (row) => row.name);
+  $$.server.value = initialServer($$.server);
+  self.serverChange();
+
+  const release = () => block($$.loginButton, false);
+
+  const loadVehicles = (account: UserRecord) => {
+    api<VehicleRow[]>(services.cars, (result) => {
+      if (result.isError) {
+        release();
+        return undefined;
+      }
+      void settings.add('maxCarShow', false).catch((e: unknown) => console.error(e));
+      if (!result.Status) {
+        release();
+        alert(result.Message);
+        return undefined;
+      }
+      const rows = Array.isArray(result.Data) ? result.Data : [];
+      storeVehicles(database, account, rows).then(
+        () => {
+          self.dispose();
+          void openScreen('user');
+        },
+        (e: unknown) => {
+          release();
+          alert(storeFailure(e));
+        },
+      );
+      return undefined;
+    }, prepareData(db, VEHICLE_QUERY));
+  };
+
+  self.loginClick = () => {
+    if (!block($$.loginButton)) return;
+    api<AccountData>(services.login, (result: ServiceResult<AccountData>) => {
+      if (result.isError) {
+        release();
+        return undefined;
+      }
+      if (!result.Status) {
+        alert(result.Message);
+        release();
+        return undefined;
+      }
+      const username = String(db.licenseId ?? '');
+      const password = String(db.licensePassword ?? '');
+      storeAccount(database, username, password, result.Data).then(
+        (account) => loadVehicles(account),
+        (e: unknown) => {
+          release();
+          alert(storeFailure(e));
+        },
+      );
+      return undefined;
+    }, prepareData(db));
+  };
+
+  self.submitClick = () => {
+    if (!block($$.submitButton)) return;
+    void openScreen('register').then((registration) => {
+      block($$.submitButton, false);
+      // The registration screen may have stored another server: show it here too.
+      registration?.onDispose(() => {
+        void storedServer().then((server) => {
+          if (!self.disposed) $$.server.value = server;
+        });
+      });
+    });
+  };
+
+  // The Back key on the sign-in screen leaves the application; the screen's own listener then closes it.
+  const exitOnBack = `login-exit-${getGuid()}`;
+  self.onLoaded(() => {
+    backPress(() => {
+      android.exit();
+      return undefined;
+    }, exitOnBack);
+  });
+  self.onDispose(() => {
+    backPress.remove(exitOnBack);
+  });
+});

@@ -1,0 +1,125 @@
+/**
+ * The home screen's vehicle carousel: one slide per vehicle, laid out left to right, dragged by
+ * touch or mouse, never advancing by itself and never wrapping. Slides are virtual (only the shown
+ * one and its neighbours are in the page), so a fleet of thousands opens as fast as a single car.
+ */
+import Swiper from 'swiper';
+import { Virtual } from 'swiper/modules';
+import 'swiper/css';
+import 'swiper/css/virtual';
+
+export interface CarouselItem {
+  readonly id: string;
+  readonly imagePath: string | null;
+  readonly carName?: string | null;
+}
+
+export interface CarouselOptions<T extends CarouselItem> {
+  /** Position shown first. */
+  initial: number;
+  /** A slide change has ended at position `index`. */
+  onChanged(index: number, item: T): void;
+  /** The shown slide's picture was touched. */
+  onPictureTouched(index: number, img: HTMLImageElement): void;
+}
+
+export interface Carousel {
+  readonly index: number;
+  next(): void;
+  prev(): void;
+  /** The picture element of the slide at `index`, when that slide is in the page. */
+  picture(index: number): HTMLImageElement | null;
+  destroy(): void;
+}
+
+const HIDDEN = 'is-hidden';
+
+function renderSlide(item: CarouselItem, index: number, visible: boolean): HTMLElement {
+  const slide = document.createElement('div');
+  slide.className = 'swiper-slide rx-home__slide';
+  if (!visible) slide.classList.add(HIDDEN);
+  slide.dataset.id = item.id;
+  slide.dataset.index = String(index);
+  slide.setAttribute('role', 'button');
+  slide.setAttribute('aria-label', 'تغییر تصویر خودرو');
+  const img = document.createElement('img');
+  img.alt = item.carName ?? '';
+  img.decoding = 'async';
+  img.loading = 'lazy';
+  img.draggable = false;
+  if (item.imagePath) img.src = item.imagePath;
+  slide.append(img);
+  return slide;
+}
+
+export function createCarousel<T extends CarouselItem>(root: HTMLElement, items: readonly T[], options: CarouselOptions<T>): Carousel {
+  const initial = Math.min(Math.max(options.initial, 0), Math.max(items.length - 1, 0));
+  // Which slides are marked visible: the shown one; neighbours are hidden while no change is under way.
+  const visible = new Set<number>([initial]);
+
+  const swiper = new Swiper(root, {
+    modules: [Virtual],
+    initialSlide: initial,
+    slidesPerView: 1,
+    spaceBetween: 0,
+    loop: false,
+    rewind: false,
+    allowTouchMove: true,
+    simulateTouch: true,
+    grabCursor: true,
+    // Touches on the carousel are its own: they neither scroll the page nor reach what lies under it.
+    touchStartPreventDefault: true,
+    touchMoveStopPropagation: true,
+    nested: true,
+    touchReleaseOnEdges: false,
+    resistanceRatio: 0.5,
+    preventClicks: true,
+    virtual: {
+      enabled: true,
+      slides: items as T[],
+      cache: true,
+      addSlidesBefore: 1,
+      addSlidesAfter: 1,
+      renderSlide: (item: unknown, index: number) => renderSlide(item as T, index, visible.has(index)),
+    },
+  });
+
+  const slideAt = (index: number): HTMLElement | null =>
+    root.querySelector<HTMLElement>(`.rx-home__slide[data-index="${index}"]`) ?? swiper.virtual.cache[index] ?? null;
+
+  const mark = (index: number, show: boolean) => {
+    if (show) visible.add(index);
+    else visible.delete(index);
+    slideAt(index)?.classList.toggle(HIDDEN, !show);
+  };
+
+  // While a finger drags, the slides beside the shown one come into view with it.
+  swiper.on('sliderFirstMove', () => {
+    mark(swiper.activeIndex - 1, true);
+    mark(swiper.activeIndex + 1, true);
+  });
+  // A change begins: the new slide is shown; once it has slid in, its two neighbours are hidden again.
+  swiper.on('slideChangeTransitionStart', () => mark(swiper.activeIndex, true));
+  swiper.on('slideChangeTransitionEnd', () => {
+    const i = swiper.activeIndex;
+    mark(i - 1, false);
+    mark(i + 1, false);
+    options.onChanged(i, items[i]);
+  });
+  swiper.on('click', (_s, event) => {
+    const slide = (event.target as Element | null)?.closest<HTMLElement>('.rx-home__slide');
+    if (!slide || Number(slide.dataset.index) !== swiper.activeIndex) return;
+    const img = slide.querySelector('img');
+    if (img) options.onPictureTouched(swiper.activeIndex, img);
+  });
+
+  return {
+    get index() {
+      return swiper.activeIndex;
+    },
+    next: () => swiper.slideNext(),
+    prev: () => swiper.slidePrev(),
+    picture: (index) => slideAt(index)?.querySelector('img') ?? null,
+    destroy: () => swiper.destroy(true, false),
+  };
+}
