@@ -1,7 +1,7 @@
 // The stand-in for the native Android host: the `app` object it injects into the client, the SMS outbox
 // with its sent and delivery reports, and the calls into the client's entry points. The page around it
 // (main.ts) only shows this state and drives it; the end-to-end tests drive it the same way.
-import type { AlertRecord, AndroidApp } from '../src/device/host-contract.ts';
+import { parseSmsMessage, type AlertRecord, type AndroidApp, type IosMessageHandlers } from '../src/device/host-contract.ts';
 
 export interface SmsEntry {
   requestId: string;
@@ -26,6 +26,7 @@ export type HostEvent = { time: number } & (
   | { kind: 'back' }
   | { kind: 'alerts'; source: 'hand' | 'feed'; items: AlertRecord[] }
   | { kind: 'report'; requestId: string; report: 'sent' | 'delivery'; status: number; withId: boolean }
+  | { kind: 'invalid'; handler: string; message: string }
 );
 export type HostEventKind = HostEvent['kind'];
 
@@ -48,6 +49,9 @@ interface ClientWindow extends Window {
 
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 
+/** Which native host the stand-in plays: an Android one injects `app`, an iOS one offers message handlers. */
+export type HostKind = 'android' | 'ios';
+
 export class HostStandIn {
   private readonly sms: SmsEntry[] = [];
   private readonly log: HostEvent[] = [];
@@ -56,13 +60,40 @@ export class HostStandIn {
   private client: ClientWindow | undefined;
   private counter = 0;
 
+  kind: HostKind = 'android';
   auto: AutoReport = { enabled: false, delayMs: 800, sent: -1, delivery: -1 };
   /** Whether outcome records carry the request identifier (hosts of old left it out). */
   reportsCarryId = true;
   /** When set, alerts from the service's feed reach the client only for the trackers of the last "carNotify". */
   filterFeedByCarNotify = false;
 
-  /** Called by the script injected into the client's page, before the client's own scripts run. */
+  /**
+   * Called by the script injected into the client's page, before the client's own scripts run: binds
+   * the application object (Android) or the script message handlers (iOS) into that page.
+   */
+  bind(win: Window & { webkit?: { messageHandlers?: IosMessageHandlers } }): void {
+    if (this.kind === 'ios') win.webkit = { messageHandlers: this.connectIos(win) };
+    else win.app = this.connect(win);
+  }
+
+  /** The script message handlers of an iOS host: one text per call, nothing answered. */
+  connectIos(win: Window): IosMessageHandlers {
+    this.client = win as ClientWindow;
+    return {
+      sendSMS: {
+        postMessage: (message: string) => {
+          const sms = parseSmsMessage(String(message));
+          if (sms) this.receiveSms(sms.number, sms.text, sms.requestId);
+          else this.record({ kind: 'invalid', handler: 'sendSMS', message: String(message) });
+        },
+      },
+      call: { postMessage: (number: string) => this.record({ kind: 'call', number: String(number) }) },
+      startApp: { postMessage: (address: string) => this.record({ kind: 'startApp', address: String(address) }) },
+      exit: { postMessage: () => this.record({ kind: 'exit' }) },
+    };
+  }
+
+  /** The application object of an Android host. */
   connect(win: Window): AndroidApp {
     this.client = win as ClientWindow;
     return {
@@ -166,8 +197,8 @@ export class HostStandIn {
     this.listeners.clear();
   }
 
-  private receiveSms(number: string, text: string): string {
-    const requestId = `sms-${Date.now().toString(36)}-${(++this.counter).toString(36)}-${crypto.randomUUID().slice(0, 8)}`;
+  private receiveSms(number: string, text: string, given?: string): string {
+    const requestId = given || `sms-${Date.now().toString(36)}-${(++this.counter).toString(36)}-${crypto.randomUUID().slice(0, 8)}`;
     this.sms.push({ requestId, number, text, time: Date.now() });
     this.changed();
     if (this.auto.enabled) this.autoReport(requestId, { ...this.auto });

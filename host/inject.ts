@@ -1,5 +1,6 @@
 // Runs in the client's page ahead of its own scripts, as the native host's injection does: binds `app`
-// to the host stand-in of the page around it. Opened outside the stand-in, it does nothing.
+// (or, playing an iOS host, the script message handlers) to the host stand-in of the page around it.
+// Opened outside the stand-in, it does nothing.
 import type { HostStandIn } from './host-app.ts';
 
 (() => {
@@ -11,6 +12,6 @@ import type { HostStandIn } from './host-app.ts';
   }
   if (!host) return;
   const stand = host;
-  window.app = stand.connect(window);
+  stand.bind(window);
   window.addEventListener('pagehide', () => stand.disconnect(window));
 })();

@@ -1,7 +1,8 @@
 // The host stand-in's page: the client in a phone-sized frame, and the panels that play the host.
 // Query options: client=0 leaves the client unstarted (window.ravixHost.startClient() starts it),
-// auto=1 turns automatic SMS reports on (delay=<ms>), feed=0 leaves the service's alert feed alone.
-import { HostStandIn, type AutoReport } from './host-app.ts';
+// auto=1 turns automatic SMS reports on (delay=<ms>), feed=0 leaves the service's alert feed alone,
+// host=ios plays an iOS host (script message handlers) instead of an Android one.
+import { HostStandIn, type AutoReport, type HostKind } from './host-app.ts';
 import { ClientFrame, HOST_STORAGE_PREFIX } from './client-frame.ts';
 import { mountSmsPanel } from './sms-panel.ts';
 import { mountLogPanel } from './log-panel.ts';
@@ -10,7 +11,12 @@ import { mountAlertsPanel } from './alerts-panel.ts';
 const AUTO_KEY = `${HOST_STORAGE_PREFIX}auto`;
 const query = new URLSearchParams(location.search);
 
+const KIND_KEY = `${HOST_STORAGE_PREFIX}kind`;
+const KIND_TITLE: Record<HostKind, string> = { android: 'میزبان آزمایشی اندروید', ios: 'میزبان آزمایشی iOS' };
+
 const host = new HostStandIn();
+const askedKind = query.get('host') ?? localStorage.getItem(KIND_KEY);
+if (askedKind === 'ios' || askedKind === 'android') host.kind = askedKind;
 try {
   const saved = JSON.parse(localStorage.getItem(AUTO_KEY) ?? 'null') as Partial<AutoReport> | null;
   if (saved && typeof saved === 'object') host.setAuto(saved);
@@ -38,6 +44,19 @@ const showConnection = () => {
 };
 host.onChange(showConnection);
 document.getElementById('client')!.addEventListener('load', showConnection);
+
+const kind = document.getElementById('kind') as HTMLSelectElement;
+const showKind = () => {
+  kind.value = host.kind;
+  document.getElementById('kind-title')!.textContent = KIND_TITLE[host.kind];
+};
+kind.addEventListener('change', () => {
+  host.kind = kind.value === 'ios' ? 'ios' : 'android';
+  localStorage.setItem(KIND_KEY, host.kind);
+  showKind();
+  void frame.start();
+});
+showKind();
 
 document.getElementById('back')!.addEventListener('click', () => host.pressBack());
 document.getElementById('reload')!.addEventListener('click', () => void frame.start());

@@ -191,4 +191,59 @@ describe('other host calls', () => {
       { alerts: [{ GpsID: '102', Message: 'درب خودرو باز شد' }], isArray: true },
     ]);
   });
+
+  it("relays the service's alert feed, for the trackers of the last carNotify once that filter is on", async () => {
+    await expect.poll(() => stack.page.locator('#feed').getAttribute('data-state')).toBe('open');
+    await stack.client.evaluate(() => {
+      const w = window as Window & { __feed?: unknown[] };
+      const feed: unknown[] = (w.__feed = []);
+      const alerts = w.notification!;
+      w.notification = (items) => {
+        feed.push(items);
+        alerts(items);
+      };
+    });
+    const fed = () => stack.client.evaluate(() => (window as Window & { __feed?: unknown[] }).__feed);
+
+    stack.service.pushAlert([{ GpsID: '999', Message: 'برق دستگاه قطع شد' }]);
+    await expect.poll(fed).toEqual([[{ GpsID: '999', Message: 'برق دستگاه قطع شد' }]]);
+
+    await stack.page.locator('#alert-form input[name="filter"]').check();
+    await stack.client.evaluate(() => window.android!.broadcast('carNotify', '101,102'));
+    stack.service.pushAlert([{ GpsID: '999', Message: 'x' }, { GpsID: '102', Message: 'خودرو خاموش شد' }]);
+    stack.service.pushAlert([{ GpsID: '999', Message: 'y' }]);
+    stack.service.pushAlert([{ GpsID: '101', Message: 'خودرو روشن شد' }]);
+    await expect.poll(fed).toHaveLength(3);
+    expect((await fed())!.slice(1)).toEqual([[{ GpsID: '102', Message: 'خودرو خاموش شد' }], [{ GpsID: '101', Message: 'خودرو روشن شد' }]]);
+    await stack.page.locator('#alert-form input[name="filter"]').uncheck();
+  });
+});
+
+describe('playing an iOS host', () => {
+  let ios: Stack;
+  beforeAll(async () => {
+    ios = await startStack({ hostKind: 'ios', alertFeed: false });
+  });
+  afterAll(async () => {
+    await ios?.close();
+  });
+
+  it('receives the SMS as one framed message under the id the client made, and reports reach it', async () => {
+    const text = 'متن با $$$ در میان';
+    const id = await ios.client.evaluate(([n, t]) => {
+      const w = window as ReportWindow;
+      w.__reports = {};
+      const requestId = w.android!.sendSms(n, t, (report) => {
+        (w.__reports![requestId] ??= []).push(report);
+      });
+      w.android!.call('02100000200');
+      w.android!.broadcast('user', 'demo,pass');
+      return requestId;
+    }, ['09120000010', text] as const);
+    expect(await ios.client.evaluate(() => typeof window.app)).toBe('undefined');
+    expect(await ios.waitForSms()).toMatchObject({ requestId: id, number: '09120000010', text });
+    await ios.report(id, 'sent', -1);
+    await ios.client.waitForFunction((rid) => (window as ReportWindow).__reports?.[rid]?.length === 1, id);
+    expect((await ios.events()).map((e) => e.kind)).toEqual(['call', 'report']);
+  });
 });

@@ -13,11 +13,11 @@ import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
 import { buildHost } from '../../host/build.ts';
 import { startHostServer, type HostServer } from '../../host/serve.ts';
-import type { AutoReport, HostEvent, HostEventKind, SmsEntry } from '../../host/host-app.ts';
+import type { AutoReport, HostEvent, HostEventKind, HostKind, SmsEntry } from '../../host/host-app.ts';
 import type { AlertRecord } from '../../src/device/host-contract.ts';
 import { startDemoService, type DemoService, type DemoServiceOptions } from '../../server/index.ts';
 
-export type { AutoReport, HostEvent, HostEventKind, SmsEntry } from '../../host/host-app.ts';
+export type { AutoReport, HostEvent, HostEventKind, HostKind, SmsEntry } from '../../host/host-app.ts';
 
 export interface StackOptions {
   /** Options of the demo service (default: no fleet simulator, so that what the tests see holds still). */
@@ -34,6 +34,8 @@ export interface StackOptions {
   viewport?: { width: number; height: number };
   /** The browser's time zone (default Asia/Tehran). */
   timezoneId?: string;
+  /** The native host played around the client (default android). */
+  hostKind?: HostKind;
 }
 
 export interface Stack {
@@ -130,6 +132,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
 
     const query = new URLSearchParams({ client: '0' });
     if (opts.alertFeed === false) query.set('feed', '0');
+    query.set('host', opts.hostKind ?? 'android');
     await page.goto(`${host.url}/?${query}`);
     await page.waitForFunction(() => !!window.ravixHost);
     const frameHandle = await page.$('#client');
