@@ -41,6 +41,8 @@ export interface DemoServiceOptions {
   tickMs?: number;
   /** The client version the update manifest publishes (default 2.53, the client's own). */
   publishedVersion?: number;
+  /** The service's clock in milliseconds (default Date.now); tests pass their own. */
+  now?: () => number;
 }
 
 export type { AlertRecord } from './alerts.ts';
@@ -75,7 +77,7 @@ async function readBody(req: IncomingMessage, limit = 1_000_000): Promise<string
 
 export async function startDemoService(opts: DemoServiceOptions = {}): Promise<DemoService> {
   const store = new Store(opts.dataDir ?? null);
-  const service: ServiceContext = { store, passwords: new VerifiedPasswords(), now: () => Date.now() };
+  const service: ServiceContext = { store, passwords: new VerifiedPasswords(), now: opts.now ?? (() => Date.now()) };
   seedAccounts(store, { fleet: opts.seedFleet ?? false, nowMs: service.now() });
 
   const faults = new FaultControl();

@@ -1,0 +1,59 @@
+// A small caller of the demo service for its tests: sends one method with form-encoded fields and
+// reads the XML-wrapped JSON envelope back (Data decoded from its JSON text where it is one).
+import { CLIENT_TOKEN, DEMO_ACCOUNT } from '../../server/index.ts';
+
+export interface Decoded {
+  Status: boolean;
+  Message: string;
+  Data: any; // eslint-disable-line @typescript-eslint/no-explicit-any -- answers are checked field by field
+}
+
+export const PATH = '/webservice/weblicensecheckfinal.asmx/';
+
+export const demoLogin = { licenseId: DEMO_ACCOUNT.username, licensePassword: DEMO_ACCOUNT.password, licenseVersion: CLIENT_TOKEN };
+
+const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
+
+export function envelopeText(body: string): string {
+  const m = /<string[^>]*>([\s\S]*)<\/string>\s*$/.exec(body);
+  if (!m) throw new Error(`not an envelope: ${body.slice(0, 200)}`);
+  return m[1].replace(/&(amp|lt|gt|quot|apos);/g, (_, e: string) => ENTITIES[e]);
+}
+
+export function decode(body: string): Decoded {
+  const record = JSON.parse(envelopeText(body)) as Decoded;
+  if (typeof record.Data === 'string' && record.Data !== '') {
+    try {
+      record.Data = JSON.parse(record.Data);
+    } catch {
+      /* a plain text stays text */
+    }
+  }
+  return record;
+}
+
+export type Fields = Record<string, string | number> | Array<[string, string]>;
+
+export async function raw(base: string, method: string, fields: Fields = {}): Promise<Response> {
+  const pairs = Array.isArray(fields) ? fields : Object.entries(fields).map(([k, v]) => [k, String(v)] as [string, string]);
+  return fetch(`${base}${PATH}${method}?${new URLSearchParams(pairs)}`);
+}
+
+export async function call(base: string, method: string, fields: Fields = {}): Promise<Decoded> {
+  const res = await raw(base, method, fields);
+  if (res.status !== 200) throw new Error(`HTTP ${res.status}`);
+  return decode(await res.text());
+}
+
+/** A Shamsi period text of a local moment, as the client writes it (no leading zeros). */
+export function periodText(ms: number): string {
+  const d = new Date(ms);
+  const parts = Object.fromEntries(
+    new Intl.DateTimeFormat('en-u-ca-persian-nu-latn', { year: 'numeric', month: 'numeric', day: 'numeric' })
+      .formatToParts(d)
+      .map((p) => [p.type, p.value]),
+  );
+  return `${Number(parts.year)}/${Number(parts.month)}/${Number(parts.day)} ${d.getHours()}:${d.getMinutes()}:${d.getSeconds()}`;
+}
+
+export const PERSIAN = /[\u0600-\u06FF]/;

@@ -1,0 +1,258 @@
+// The tracking protocol of the demo service, over real HTTP: the envelope, the refusals, the fields
+// of every method, malformed requests and attempts to change a query through a field.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startDemoService, CLIENT_TOKEN, DEMO_ACCOUNT, type DemoService } from '../../server/index.ts';
+import { call, decode, demoLogin, periodText, PERSIAN, raw } from './client.ts';
+
+let service: DemoService;
+let url: string;
+
+const HOUR = 3_600_000;
+const NOW = Date.now();
+
+const registration = {
+  server: '127.0.0.1',
+  username: 'fixture',
+  password: 'fixture-pass',
+  firstname: 'نگار',
+  lastname: 'امینی',
+  adminMob: '09123334455',
+  registerid: '990000000000001',
+  serialid: '4455',
+  simCar: '09127778899',
+  carname: 'تیبا',
+  plate: '11الف111 ایران 11',
+  driverName: 'کامران',
+  licenseVersion: CLIENT_TOKEN,
+};
+const fixtureLogin = { licenseId: 'fixture', licensePassword: 'fixture-pass', licenseVersion: CLIENT_TOKEN };
+let fixtureCar: number;
+
+beforeAll(async () => {
+  service = await startDemoService({ simulate: false, historyDays: 1, now: () => NOW });
+  url = service.url;
+  expect((await call(url, 'registerCar', registration)).Status).toBe(true);
+  const cars = await call(url, 'validateCar', { ...fixtureLogin, pageIndex: 1, numberOfRows: 10000, sortColumnName: 'id', sortOrderBy: 'desc', whereString: '' });
+  fixtureCar = cars.Data[0].ID;
+  // Four positions an hour apart, the newest one hour ago: parked, driving, stopped, parked.
+  const at = (hoursAgo: number) => Math.floor((NOW - hoursAgo * HOUR) / 1000);
+  service.store.insertReports([
+    { car_id: fixtureCar, at: at(4), lat: 35.7, lon: 51.4, speed: 0, is_on: 0, angle: 0, picture: 'Off.png', photo: 'Off-mini.png' },
+    { car_id: fixtureCar, at: at(3), lat: 35.71, lon: 51.4, speed: 60, is_on: 1, angle: 0, picture: '0.png', photo: '0.png' },
+    { car_id: fixtureCar, at: at(2), lat: 35.72, lon: 51.4, speed: 0, is_on: 1, angle: 0, picture: 'Pause.png', photo: 'Puse.png' },
+    { car_id: fixtureCar, at: at(1), lat: 35.72, lon: 51.4, speed: 0, is_on: 0, angle: 0, picture: 'Off.png', photo: 'Off-mini.png' },
+  ]);
+});
+
+afterAll(async () => {
+  await service?.close();
+});
+
+describe('envelope and refusals', () => {
+  it('answers an XML document whose text is the JSON record, Data as JSON text', async () => {
+    const res = await raw(url, 'validate', demoLogin);
+    expect(res.headers.get('content-type')).toMatch(/xml/);
+    const body = await res.text();
+    expect(body).toMatch(/^<\?xml version="1.0" encoding="utf-8"\?>\s*<string xmlns="http:\/\/tempuri.org\/">/);
+    expect(decode(body)).toEqual({ Status: true, Message: '', Data: { FirstName: DEMO_ACCOUNT.firstName, LastName: DEMO_ACCOUNT.lastName } });
+  });
+
+  const refusals: Array<[string, string, Record<string, string>]> = [
+    ['a wrong password', 'validate', { ...demoLogin, licensePassword: 'wrong' }],
+    ['an unknown account', 'validateCar', { ...demoLogin, licenseId: 'nobody' }],
+    ['no account at all', 'validate', { licenseVersion: CLIENT_TOKEN }],
+    ['a wrong client token', 'validate', { ...demoLogin, licenseVersion: 'Other-Client-01' }],
+    ['no client token', 'validateVersionNowx', { licenseId: demoLogin.licenseId, licensePassword: demoLogin.licensePassword, versionId: '1001' }],
+    ['registration with a wrong client token', 'registerCar', { ...registration, username: 'x', licenseVersion: 'nope' }],
+    ['the password of another account', 'validate', { ...demoLogin, licensePassword: fixtureLogin.licensePassword }],
+  ];
+  it.each(refusals)('refuses %s with Status false and a Persian message', async (_what, method, fields) => {
+    const answer = await call(url, method, fields);
+    expect(answer.Status).toBe(false);
+    expect(answer.Message).toMatch(PERSIAN);
+  });
+
+  it('refuses a vehicle of another account as not found', async () => {
+    const answer = await call(url, 'validateVersionNowx', { ...demoLogin, versionId: fixtureCar });
+    expect(answer).toMatchObject({ Status: false, Message: 'خودرو یافت نشد' });
+  });
+
+  it('answers an unknown method with HTTP 404 and a Persian text', async () => {
+    const res = await raw(url, 'dropTables', demoLogin);
+    expect(res.status).toBe(404);
+    expect(await res.text()).toMatch(PERSIAN);
+  });
+});
+
+describe('malformed requests', () => {
+  const today = periodText(NOW);
+  const cases: Array<[string, string, Record<string, string | number>]> = [
+    ['a missing vehicle', 'validateVersionNowx', {}],
+    ['a vehicle that is not a number', 'validateVersionNowx', { versionId: '10x1' }],
+    ['a missing period', 'validateVersionLast', { versionId: 1001 }],
+    ['a day the month lacks (1404 is not leap)', 'validateVersionLast', { versionId: 1001, createDate: '1404/12/30 0:0:0', expireDate: today }],
+    ['month 13', 'reportIPBlockSave1', { statusID: 1001, createDate: '1404/13/1 0:0:0', expireDate: today }],
+    ['an hour of 24', 'reportIPBlockSave1', { statusID: 1001, createDate: '1404/1/1 24:0:0', expireDate: today }],
+    ['a date that is no date', 'reportIPBlockSave2', { statusID: 1001, type: 1, createDate: 'yesterday', expireDate: today }],
+    ['a start after the end', 'reportIPBlockSave2', { statusID: 1001, type: 1, createDate: today, expireDate: '1400/1/1 0:0:0' }],
+    ['a report kind out of range', 'reportIPBlockSave2', { statusID: 1001, type: 9, createDate: '1404/1/1 0:0:0', expireDate: today }],
+    ['a duration query without its status', 'getlicenseOnOff', { versionNowID: 1001, pntID: 1 }],
+    ['a unit password of five digits', 'updateVersion', { versionNowId: 1001, versionRequestId: '12345' }],
+    ['an alert setting with an unknown key', 'validateUpdateError', { versionID: 1001, whereString: 'Fire,آتش,true,true' }],
+    ['an alert setting without its switches', 'validateUpdateError', { versionID: 1001, whereString: 'On,خودرو روشن شد' }],
+  ];
+  it.each(cases)('answers %s with Status false and a message, never a stack trace', async (_what, method, fields) => {
+    const res = await raw(url, method, { ...demoLogin, ...fields });
+    expect(res.status).toBe(200);
+    const body = await res.text();
+    expect(body).not.toMatch(/\bat .*\.ts:\d+|Error:/);
+    const answer = decode(body);
+    expect(answer.Status).toBe(false);
+    expect(answer.Message).toMatch(PERSIAN);
+  });
+});
+
+describe('fields that try to change the query', () => {
+  it.each([
+    ['licenseId', { ...demoLogin, licenseId: "demo' OR '1'='1" }],
+    ['licensePassword', { ...demoLogin, licensePassword: "' OR '1'='1" }],
+    ['sortColumnName', { ...demoLogin, sortColumnName: 'id; DROP TABLE car; --' }],
+    ['sortOrderBy', { ...demoLogin, sortOrderBy: 'desc, (SELECT 1)' }],
+  ])('refuses an injection attempt in %s', async (_field, fields) => {
+    const answer = await call(url, 'validateCar', fields);
+    expect(answer.Status).toBe(false);
+  });
+
+  it('treats whereString as plain text to search for, wildcards included', async () => {
+    const search = async (whereString: string) =>
+      (await call(url, 'validateCar', { ...demoLogin, whereString })).Data as Array<{ Title: string }>;
+    expect(await search("' OR 1=1 --")).toEqual([]);
+    expect(await search('%')).toEqual([]);
+    expect((await search('پژو')).map((c) => c.Title)).toEqual(['پژو 405']);
+    // The vehicle table is whole after all of that.
+    expect(await search('')).toHaveLength(6);
+  });
+});
+
+describe('accounts and vehicles', () => {
+  it('lists the vehicles with every field, newest id first, of every tracker family and picture type', async () => {
+    const answer = await call(url, 'validateCar', { ...demoLogin, pageIndex: 1, numberOfRows: 10000, sortColumnName: 'id', sortOrderBy: 'desc', whereString: '' });
+    expect(answer.Status).toBe(true);
+    const cars = answer.Data as Array<Record<string, unknown>>;
+    expect(Object.keys(cars[0]).sort()).toEqual(['DayRem', 'DriverCode', 'DriverName', 'GPSType', 'ID', 'Password', 'Plate', 'SimCar', 'Title', 'Type', 'gpsID'].sort());
+    const ids = cars.map((c) => c.ID as number);
+    expect(ids).toEqual([...ids].sort((a, b) => b - a));
+    expect(new Set(cars.map((c) => c.GPSType))).toEqual(new Set([1, 3, 5, 8, 9, 11]));
+    expect(new Set(cars.map((c) => c.Type))).toEqual(new Set([0, 1, 2, 3, 7]));
+  });
+
+  it('pages through the list', async () => {
+    const page = (pageIndex: number) =>
+      call(url, 'validateCar', { ...demoLogin, pageIndex, numberOfRows: 4, sortColumnName: 'id', sortOrderBy: 'asc', whereString: '' });
+    const [first, second] = [(await page(1)).Data, (await page(2)).Data];
+    expect(first.map((c: { ID: number }) => c.ID)).toEqual([1001, 1002, 1003, 1004]);
+    expect(second.map((c: { ID: number }) => c.ID)).toEqual([1005, 1006]);
+  });
+
+  it('registers an account with its vehicle, which can then sign in', async () => {
+    const answer = await call(url, 'validate', fixtureLogin);
+    expect(answer).toMatchObject({ Status: true, Data: { FirstName: 'نگار', LastName: 'امینی' } });
+    const cars = (await call(url, 'validateCar', fixtureLogin)).Data;
+    expect(cars).toEqual([expect.objectContaining({ Title: 'تیبا', Plate: registration.plate, DriverName: 'کامران', SimCar: '09127778899', gpsID: registration.registerid, DayRem: 365 })]);
+  });
+
+  it.each([
+    ['a taken user name with another password', { username: 'demo', password: 'guess', registerid: '990000000000002' }],
+    ['a device that is already registered', { username: 'other', registerid: registration.registerid }],
+    ['an admin number that is no mobile number', { username: 'other', registerid: '990000000000003', adminMob: '0212345678' }],
+    ['a missing field', { username: 'other', registerid: '990000000000004', plate: '' }],
+  ])('refuses registration with %s', async (_what, change) => {
+    const answer = await call(url, 'registerCar', { ...registration, ...change });
+    expect(answer.Status).toBe(false);
+    expect(answer.Message).toMatch(PERSIAN);
+  });
+
+  it('stores a new unit password, which the vehicle list then carries', async () => {
+    expect((await call(url, 'updateVersion', { ...fixtureLogin, versionNowId: fixtureCar, versionRequestId: '908070' })).Status).toBe(true);
+    const cars = (await call(url, 'validateCar', fixtureLogin)).Data;
+    expect(cars[0].Password).toBe('908070');
+  });
+});
+
+describe('alert settings', () => {
+  const sections: Array<[string, string]> = [
+    ['On', 'خودرو روشن شد'], ['Off', 'خودرو خاموش شد'], ['PowerOff', 'برق دستگاه قطع شد'], ['Door', 'درب خودرو باز شد'],
+    ['Shok', 'هشدار دزدگیر'], ['Battry', 'چند دقیقه تا خاموش شدن دستگاه'], ['InArea', 'ورود به محدوده'],
+    ['NoGps', 'قطع آنتن جی پی اس'], ['OutArea', 'خارج از محدوده'],
+  ];
+
+  it('reads the stored settings per key', async () => {
+    const answer = await call(url, 'getUpdateError', { ...demoLogin, versionNowId: 1001 });
+    expect(answer.Data).toContainEqual({ ArmKey: 'PowerOff', Sms: true, Photo: true });
+    // The second vehicle has never had a PowerOff setting.
+    const second = await call(url, 'getUpdateError', { ...demoLogin, versionNowId: 1002 });
+    expect(second.Data.map((r: { ArmKey: string }) => r.ArmKey)).not.toContain('PowerOff');
+  });
+
+  it('stores nine settings sent as the client sends them: picture first, then SMS, ahead of the common fields', async () => {
+    // Section i: picture on for even i, SMS on for multiples of three.
+    const query = sections
+      .map(([key, text], i) => `whereString=${encodeURIComponent(`${key},${text},${i % 2 === 0},${i % 3 === 0}`)}`)
+      .join('&');
+    const common = new URLSearchParams({ ...fixtureLogin, versionID: String(fixtureCar) });
+    const res = await fetch(`${url}/webservice/weblicensecheckfinal.asmx/validateUpdateError?${query}&${common}`);
+    expect(decode(await res.text()).Status).toBe(true);
+    const stored = (await call(url, 'getUpdateError', { ...fixtureLogin, versionNowId: fixtureCar })).Data;
+    expect(stored).toEqual(sections.map(([key], i) => ({ ArmKey: key, Photo: i % 2 === 0, Sms: i % 3 === 0 })));
+  });
+});
+
+describe('positions', () => {
+  type Point = { ID: number; Lat: number; Long: number; GpsDate: string; Speed: number; IsOn: boolean; angle: number; Picture: string; Photo: string };
+
+  it('gives live positions of the last minutes, newest first, every route point field present', async () => {
+    const answer = await call(url, 'validateVersionNowx', { ...demoLogin, versionId: 1001 });
+    expect(answer.Status).toBe(true);
+    const list = (Array.isArray(answer.Data) ? answer.Data : [answer.Data]) as Point[];
+    expect(Object.keys(list[0]).sort()).toEqual(['GpsDate', 'ID', 'IsOn', 'Lat', 'Long', 'Photo', 'Picture', 'Speed', 'angle']);
+    const dates = list.map((p) => p.GpsDate);
+    expect(dates).toEqual([...dates].sort().reverse());
+  });
+
+  it('gives a single live position as one record, not a list', async () => {
+    // The fixture vehicle's newest reports lie an hour apart: only the newest is live.
+    const answer = await call(url, 'validateVersionNowx', { ...fixtureLogin, versionId: fixtureCar });
+    expect(Array.isArray(answer.Data)).toBe(false);
+    expect(answer.Data).toMatchObject({ Lat: 35.72, Long: 51.4, IsOn: false, Speed: 0 });
+  });
+
+  it('gives the history of a period oldest first, marked with start and end, both ends included', async () => {
+    const answer = await call(url, 'validateVersionLast', {
+      ...fixtureLogin, versionId: fixtureCar, createDate: periodText(NOW - 3 * HOUR), expireDate: periodText(NOW - HOUR),
+    });
+    const points = answer.Data as Point[];
+    expect(points.map((p) => p.Lat)).toEqual([35.71, 35.72, 35.72]);
+    expect(points.map((p) => p.Picture)).toEqual(['Start.png', 'Pause.png', 'End.png']);
+    expect(points.map((p) => p.Photo)).toEqual(['0.png', 'Puse.png', 'Off-mini.png']);
+  });
+
+  it('says so when a period holds no positions', async () => {
+    const answer = await call(url, 'validateVersionLast', { ...fixtureLogin, versionId: fixtureCar, createDate: '1400/1/1 0:0:0', expireDate: '1400/1/2 0:0:0' });
+    expect(answer.Status).toBe(false);
+    expect(answer.Message).toMatch(PERSIAN);
+  });
+
+  it('tells how long the vehicle was off or stopped around a point', async () => {
+    const points = (await call(url, 'validateVersionLast', {
+      ...fixtureLogin, versionId: fixtureCar, createDate: periodText(NOW - 5 * HOUR), expireDate: periodText(NOW),
+    })).Data as Point[];
+    const [off, , stop, lastOff] = points;
+    const ask = (p: Point, status: number) => call(url, 'getlicenseOnOff', { ...fixtureLogin, versionNowID: fixtureCar, pntID: p.ID, status });
+    expect((await ask(off, 1)).Data).toMatch(/^مدت زمان خاموشی: 1 ساعت \(/);
+    expect((await ask(stop, 2)).Data).toMatch(/^مدت زمان توقف: 1 ساعت \(/);
+    // Still off: counted up to now, an hour after the last report.
+    expect((await ask(lastOff, 1)).Data).toMatch(/^مدت زمان خاموشی: 1 ساعت \(.* تا اکنون\)$/);
+    // A point that is not off has no off duration.
+    expect((await ask(stop, 1)).Data).toBe('');
+  });
+});

@@ -1,0 +1,137 @@
+// Trip figures from position reports: on, off and stop periods, daily rows and totals, on a small
+// fixture whose figures are known, and over the seeded history through the service: the numbers add up.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { tripFigures, summaryRecord, durationText } from '../../server/trip-report.ts';
+import type { ReportRow } from '../../server/store.ts';
+import { startDemoService, type DemoService } from '../../server/index.ts';
+import { call, demoLogin, periodText } from './client.ts';
+
+/** One step north: 0.001 degrees of latitude, 111 m. */
+const STEP = 0.001;
+let nextId = 1;
+function report(at: number, steps: number, state: 'off' | 'stop' | 'drive', speed = 40): ReportRow {
+  return {
+    id: nextId++, car_id: 1, at, lat: 35.7 + steps * STEP, lon: 51.4,
+    speed: state === 'drive' ? speed : 0, is_on: state === 'off' ? 0 : 1, angle: 0, picture: '', photo: '',
+  };
+}
+
+// Parked 10 minutes, drives two steps, stops for two minutes (creeping one step), drives one step at
+// 130 km/h, parks 10 minutes.
+const trip = [
+  report(0, 0, 'off'),
+  report(600, 0, 'drive'),
+  report(660, 1, 'drive'),
+  report(720, 2, 'stop'),
+  report(780, 2, 'stop'),
+  report(840, 3, 'drive', 130),
+  report(900, 4, 'off'),
+  report(1500, 4, 'off'),
+];
+
+const seconds = (hms: string): number => hms.split(':').reduce((s, part) => s * 60 + Number(part), 0);
+const metres = (km: string): number => Math.round(parseFloat(km) * 1000);
+
+describe('trip figures of a small fixture', () => {
+  const f = tripFigures(trip);
+
+  it('counts every interval once, in the state of the report that opens it', () => {
+    expect({ on: f.onSeconds, off: f.offSeconds, stop: f.stopSeconds }).toEqual({ on: 300, off: 1200, stop: 120 });
+    expect(f.onSeconds + f.offSeconds).toBe(trip[trip.length - 1].at - trip[0].at);
+    expect(f.metres).toBe(4 * 111);
+    expect(f.maxSpeed).toBe(130);
+    // 444 m in the 180 s spent driving.
+    expect(f.averageSpeed).toBe(9);
+  });
+
+  it('finds the periods of each kind with their ends and the distance since the previous one', () => {
+    const of = (kind: string) => f.periods.filter((p) => p.kind === kind).map((p) => [p.start, p.end, p.metresSincePrevious]);
+    expect(of('On')).toEqual([[600, 900, 444]]);
+    expect(of('Off')).toEqual([[0, 600, 0], [900, 1500, 444]]);
+    expect(of('Stop')).toEqual([[720, 840, 333]]);
+  });
+
+  it('writes summary rows joined by "*" whose durations and distances add up to the totals', () => {
+    for (const kind of ['On', 'Off', 'Stop'] as const) {
+      const { DataReport, TotalReport } = summaryRecord(f, kind);
+      expect(DataReport.endsWith('*')).toBe(true);
+      const rows = DataReport.split('*').filter(Boolean).map((r) => JSON.parse(r) as Record<string, string | number>);
+      const totals = JSON.parse(TotalReport) as Record<string, string>;
+      expect(rows.map((r) => r.I)).toEqual(rows.map((_, i) => i + 1));
+      expect(rows.reduce((s, r) => s + seconds(r.Time as string), 0)).toBe(seconds(totals[kind]));
+      expect(Object.keys(rows[0]).sort()).toEqual(['Distanct', 'EndDate', 'EndLocation', 'I', 'StartDate', 'StartLocation', 'Time']);
+    }
+    const on = summaryRecord(f, 'On');
+    const onRows = on.DataReport.split('*').filter(Boolean).map((r) => JSON.parse(r) as { Distanct: string; StartLocation: string; EndLocation: string });
+    expect(onRows).toEqual([expect.objectContaining({ Distanct: '0.444', StartLocation: '35.7,51.4', EndLocation: '35.704,51.4' })]);
+  });
+
+  it('splits the days at local midnight and the daily rows add up', () => {
+    const midnight = new Date(2025, 2, 20, 0, 0, 0).getTime() / 1000;
+    const overnight = trip.map((r) => ({ ...r, at: r.at + midnight - 750 }));
+    const g = tripFigures(overnight);
+    expect(g.days).toHaveLength(2);
+    expect(g.days.reduce((s, d) => s + d.onSeconds, 0)).toBe(g.onSeconds);
+    expect(g.days.reduce((s, d) => s + d.stopSeconds, 0)).toBe(g.stopSeconds);
+    expect(g.days.reduce((s, d) => s + d.metres, 0)).toBe(g.metres);
+    const rows = summaryRecord(g, 'Daily').DataReport.split('*').filter(Boolean).map((r) => JSON.parse(r) as Record<string, string>);
+    // 2025-03-20 is the last day of 1403, a leap year; the next day is Nowruz 1404.
+    expect(rows.map((r) => r.DateTime)).toEqual(['1403/12/29', '1403/12/30']);
+  });
+
+  it.each([
+    [[], { on: 0, off: 0, metres: 0, periods: 0 }],
+    [[report(0, 0, 'drive')], { on: 0, off: 0, metres: 0, periods: 0 }],
+  ])('gives zero figures and no periods for %j', (reports, expected) => {
+    const g = tripFigures(reports as ReportRow[]);
+    expect({ on: g.onSeconds, off: g.offSeconds, metres: g.metres, periods: g.periods.length }).toEqual(expected);
+  });
+
+  it.each([[0, '00:00:00'], [59, '00:00:59'], [3661, '01:01:01'], [90_000, '25:00:00']])('writes %i s as %s', (s, text) => {
+    expect(durationText(s)).toBe(text);
+  });
+});
+
+describe('reports of the seeded history through the service', () => {
+  let service: DemoService;
+  const NOW = Date.now();
+  beforeAll(async () => {
+    service = await startDemoService({ simulate: false, historyDays: 3, now: () => NOW });
+  });
+  afterAll(async () => {
+    await service?.close();
+  });
+
+  const period = () => ({ ...demoLogin, statusID: 1004, createDate: periodText(NOW - 3 * 86_400_000), expireDate: periodText(NOW) });
+  const rowsOf = (text: string) => text.split('*').filter(Boolean).map((r) => JSON.parse(r) as Record<string, string>);
+
+  it('agrees between the comprehensive report, the summary kinds and the daily rows', async () => {
+    const total = (await call(service.url, 'reportIPBlockSave1', period())).Data as Record<string, string | number>;
+    const summaries = await Promise.all([1, 2, 3, 4].map((type) => call(service.url, 'reportIPBlockSave2', { ...period(), type })));
+    const [on, off, stop, daily] = summaries.map((s) => ({ rows: rowsOf(s.Data.DataReport), totals: JSON.parse(s.Data.TotalReport) as Record<string, string | number> }));
+
+    expect(seconds(total.On as string)).toBeGreaterThan(0);
+    expect(on.totals).toMatchObject({ On: total.On, Off: total.Off, Stop: total.Stop, MaxSpeed: total.MaxSpeed, Distance: total.Distance });
+    expect(on.rows.reduce((s, r) => s + seconds(r.Time), 0)).toBe(seconds(total.On as string));
+    expect(off.rows.reduce((s, r) => s + seconds(r.Time), 0)).toBe(seconds(total.Off as string));
+    expect(stop.rows.reduce((s, r) => s + seconds(r.Time), 0)).toBe(seconds(total.Stop as string));
+    expect(on.rows.reduce((s, r) => s + metres(r.Distanct), 0)).toBe(metres(total.Distance as string));
+    expect(daily.rows.reduce((s, r) => s + seconds(r.TimeOn), 0)).toBe(seconds(total.On as string));
+    expect(daily.rows.reduce((s, r) => s + seconds(r.TimeStop), 0)).toBe(seconds(total.Stop as string));
+    expect(daily.rows.reduce((s, r) => s + metres(r.Dis), 0)).toBe(metres(total.Distance as string));
+    // The whole span of the period is either on or off.
+    const points = (await call(service.url, 'validateVersionLast', { ...demoLogin, versionId: 1004, createDate: period().createDate, expireDate: period().expireDate })).Data as Array<{ GpsDate: string }>;
+    expect(points.length).toBeGreaterThan(100);
+    expect(seconds(total.On as string) + seconds(total.Off as string)).toBeGreaterThan(2.9 * 86_400);
+  });
+
+  it('gives today\'s figures with the SMS left and the same arithmetic', async () => {
+    const today = (await call(service.url, 'validateStatus', { ...demoLogin, statusId: 1004 })).Data as Record<string, string | number>;
+    expect(Object.keys(today).sort()).toEqual(['AvgSpeed', 'Distance', 'MaxSpeed', 'Off', 'On', 'Stop', 'TotalSharj']);
+    expect(today.TotalSharj).toBe(250);
+    const midnight = new Date(NOW);
+    midnight.setHours(0, 0, 0, 0);
+    const total = (await call(service.url, 'reportIPBlockSave1', { ...demoLogin, statusID: 1004, createDate: periodText(midnight.getTime()), expireDate: periodText(NOW) })).Data;
+    expect(today).toMatchObject({ MaxSpeed: total.MaxSpeed, Distance: total.Distance, On: total.On, Off: total.Off, Stop: total.Stop });
+  });
+});
