@@ -103,7 +103,10 @@ export default defineConfig(() => {
     root: resolve(here, 'src'),
     base: './',
     publicDir: resolve(here, 'public'),
-    define: { __RAVIX_CONFIG__: JSON.stringify(config) },
+    define: {
+      __RAVIX_CONFIG__: JSON.stringify(config),
+      __RAVIX_TEST_BUILD__: JSON.stringify(process.env.RAVIX_TEST_SCREENS === '1'),
+    },
     plugins: [screenFiles(), contentSecurityPolicy(config)],
     build: {
       outDir: process.env.RAVIX_OUT_DIR ? resolve(process.env.RAVIX_OUT_DIR) : resolve(here, 'dist/app'),

@@ -1,11 +1,18 @@
 // The main page: the runtime, the bridge to the host, the bootstrap, then the first screen.
+import './styles/app.css';
 import { installRuntime } from './runtime/install.ts';
 import './runtime/screen-modules.ts';
 import { installBridge } from './device/bridge.ts';
 import { bootstrap } from './service/bootstrap.ts';
 import { startApp } from './start.ts';
 
+/** True in builds made for the tests (RAVIX_TEST_SCREENS=1); false, and its branch gone, otherwise. */
+declare const __RAVIX_TEST_BUILD__: boolean;
+
 installRuntime();
-installBridge();
-await bootstrap();
-await startApp();
+// A test build opened with ?runtime-only runs the page runtime alone, for the runtime's own tests.
+if (!(__RAVIX_TEST_BUILD__ && new URLSearchParams(location.search).has('runtime-only'))) {
+  installBridge();
+  await bootstrap();
+  await startApp();
+}
