@@ -131,12 +131,12 @@ function writeElement(el: HTMLElement, kind: FieldKind, value: any, ctx: FieldCo
   if (kind === 'list') {
     const entries: unknown[] = Array.isArray(v) ? v : [];
     Array.from(el.children).forEach((child, i) => {
-      if (i < entries.length) databind(child, (entries[i] ?? {}) as object, ctx.owner);
+      if (i < entries.length) databind(child, entries[i] as object | null, ctx.owner);
     });
     return;
   }
   if (kind === 'nested') {
-    databind(el, (v ?? {}) as object, ctx.owner);
+    databind(el, v as object | null, ctx.owner);
     return;
   }
   if (ctx.free && boundValueAttr(el) !== null) {

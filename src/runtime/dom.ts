@@ -88,7 +88,8 @@ export function isValid(x: ElementsLike): boolean {
 // The value accessor
 // ---------------------------------------------------------------------------------------------
 
-const TEXT_VALUE_TAGS = new Set(['INPUT', 'TEXTAREA', 'SELECT', 'OPTION', 'BUTTON', 'OUTPUT', 'DATA', 'METER', 'PROGRESS', 'LI', 'PARAM']);
+/** Elements read and written through their `value`; every other element through its text. */
+const TEXT_VALUE_TAGS = new Set(['INPUT', 'TEXTAREA']);
 
 function isCheckable(el: Element): el is HTMLInputElement {
   if (el.tagName !== 'INPUT') return false;
@@ -262,12 +263,25 @@ export function hide(x: ElementsLike): void {
   }
 }
 
-/** Shows the elements at once (undoing their own `display: none`). */
+/**
+ * Makes an element displayed: drops its own `display: none`, and when a style sheet still hides it,
+ * gives it the display its kind of element has by default.
+ */
+function unhide(el: HTMLElement): void {
+  if (el.style.display === 'none') el.style.display = '';
+  if (typeof getComputedStyle !== 'function' || !el.isConnected) return;
+  try {
+    if (getComputedStyle(el).display === 'none') el.style.display = 'revert';
+  } catch {
+    // no computed style in this environment: the inline style is all there is
+  }
+}
+
+/** Shows the elements at once. */
 export function show(x: ElementsLike): void {
   for (const el of toElements(x)) {
     stopFade(el);
-    const s = (el as HTMLElement).style;
-    if (s.display === 'none') s.display = '';
+    unhide(el as HTMLElement);
   }
 }
 
@@ -275,7 +289,7 @@ export function show(x: ElementsLike): void {
 export function fadeIn(x: ElementsLike, ms: number = FADE_MS): Promise<void> {
   return Promise.all(toElements(x).map((el) => {
     const h = el as HTMLElement;
-    if (h.style.display === 'none') h.style.display = '';
+    unhide(h);
     return animateOpacity(h, 0, 1, ms);
   })).then(() => undefined);
 }

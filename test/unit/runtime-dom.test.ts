@@ -21,6 +21,7 @@ describe('value accessor', () => {
     ['<input type="radio">', false, 1, true],
     ['<span>s</span>', 's', '<i>x</i>', '<i>x</i>'],
     ['<div>d</div>', 'd', null, ''],
+    ['<button value="v">go</button>', 'go', 'stop', 'stop'],
     ['<input value="z">', 'z', undefined, ''],
   ])('%s reads %j, then shows %j and reads %j', (markup, before, written, after) => {
     const el = make(markup);
@@ -50,6 +51,13 @@ describe('element operations', () => {
     const inputs = root.querySelectorAll('input');
     expect(foreach(inputs, (el, i) => (el.hasAttribute('data-validate') ? i : undefined))).toEqual([0, 1]);
     expect([isValid(inputs[0]), isValid(inputs[1]), isValid(inputs[2]), isValid(inputs)]).toEqual([true, false, true, false]);
+  });
+
+  it('a fade in shows an element that a style sheet hides', async () => {
+    const root = make('<div><style>.help { display: none }</style><span class="help">h</span></div>');
+    const help = root.querySelector('.help') as HTMLElement;
+    await fadeIn(help, 10);
+    expect(getComputedStyle(help).display).not.toBe('none');
   });
 
   it('fades end shown or hidden; a fade in cancels a pending fade out', async () => {
