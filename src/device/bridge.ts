@@ -3,6 +3,7 @@
 import { backPress } from '../runtime/event.ts';
 import { broadcast, registerReceiver, unregisterReceiver } from '../runtime/receivers.ts';
 import { getGuid } from '../runtime/guid.ts';
+import { setNotificationPort } from '../runtime/widgets/toast.ts';
 import {
   frameSmsMessage,
   type AlertRecord,
@@ -197,8 +198,12 @@ export function notification(items: AlertRecord[]): void {
   else earlyAlerts.push(items);
 }
 
-/** Puts the bridge object and the host's entry points on the page's window. */
+/**
+ * Puts the bridge object and the host's entry points on the page's window, and posts every toast
+ * notice as a phone notification through the bridge.
+ */
 export function installBridge(win: Window = window): void {
+  setNotificationPort((text, title) => android.notification(text, title));
   win.android = android;
   win.backPressed = backPressed;
   win.broadcast = broadcast;

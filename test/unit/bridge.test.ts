@@ -5,6 +5,7 @@ import { createBridge, backPressed, installBridge, notification, setAlertHandler
 import { frameSmsMessage, parseSmsMessage, type AlertRecord, type AndroidApp, type SmsReport } from '../../src/device/host-contract.ts';
 import { broadcast, receiverCount, unregisterReceiver } from '../../src/runtime/receivers.ts';
 import { backPress } from '../../src/runtime/event.ts';
+import { toast } from '../../src/runtime/widgets/toast.ts';
 
 /** A fake Android application object that records every call; `sendSMS` answers ids "r1", "r2", … */
 function fakeApp(overrides: Partial<Record<keyof AndroidApp, (...args: any[]) => unknown>> = {}) {
@@ -277,11 +278,20 @@ describe('entry points of the host', () => {
     setAlertHandler(undefined);
   });
 
-  it('installBridge puts the bridge and the entry points on the window', () => {
-    installBridge(window);
-    expect(typeof window.android?.sendSms).toBe('function');
-    expect(window.backPressed).toBe(backPressed);
-    expect(window.notification).toBe(notification);
-    expect(window.broadcast).toBe(broadcast);
+  it('installBridge puts the bridge and the entry points on the window, and toasts reach the host as notifications', () => {
+    const { app, calls } = fakeApp();
+    (window as { app?: unknown }).app = app;
+    try {
+      installBridge(window);
+      expect(typeof window.android?.sendSms).toBe('function');
+      expect(window.backPressed).toBe(backPressed);
+      expect(window.notification).toBe(notification);
+      expect(window.broadcast).toBe(broadcast);
+      toast('success:دستور ارسال شد', 'ریموت');
+      toast('بدون عنوان');
+      expect(calls).toEqual([['notification', 'دستور ارسال شد', 'ریموت'], ['notification', 'بدون عنوان', '']]);
+    } finally {
+      delete (window as { app?: unknown }).app;
+    }
   });
 });
