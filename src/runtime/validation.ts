@@ -452,7 +452,7 @@ export function isFormValid(container: Element, defaults: ValidationDefaults, sh
   if (result === true) return true;
   if (showError) {
     const lines = listingLines(result);
-    alert?.([escapeHtml(REVIEW_HEADING), ...lines.map(escapeHtml)].join('<br>'));
+    alert?.(`${escapeHtml(REVIEW_HEADING)}<br>${lines.map(escapeHtml).join('<br>')}`);
   }
   return false;
 }
