@@ -1,0 +1,36 @@
+/** The alert popup: the alerts of each vehicle under its name line, with the alert sound. */
+import { backPress } from '../../runtime/event.ts';
+import { defineScreen } from '../../runtime/screens.ts';
+import type { AlertGroups } from './alerts.ts';
+import { attachPopup, detachPopup } from './entry.ts';
+import { showGroups } from './render.ts';
+
+interface PopupOptions {
+  items?: AlertGroups;
+}
+
+interface PopupElements {
+  groups: HTMLElement;
+  sound: HTMLAudioElement;
+}
+
+defineScreen<PopupOptions, PopupElements>('notification', (self, $$, _bag, options) => {
+  self.showInDialog({ title: 'هشدارهای خودرو', closeIcon: false });
+  showGroups($$.groups, options.items ?? {});
+  const early = attachPopup((more) => showGroups($$.groups, more, true));
+  showGroups($$.groups, early, true);
+
+  const sound = $$.sound;
+  sound.play().catch(() => {
+    // A host that refuses playback without a tap keeps the popup silent; the alerts still show.
+  });
+
+  self.onDispose(() => {
+    detachPopup();
+    sound.pause();
+  });
+
+  self.closeClick = () => {
+    backPress();
+  };
+});

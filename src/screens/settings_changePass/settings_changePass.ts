@@ -1,0 +1,65 @@
+/**
+ * Changes the tracker unit's password: registered with the tracking service first, then sent to the
+ * unit by SMS. A refusal of the service sends nothing and keeps the stored password.
+ */
+import { android } from '../../device/bridge.ts';
+import { database } from '../../device/app-database.ts';
+import { defineScreen } from '../../runtime/screens.ts';
+import { block } from '../../runtime/widgets/block.ts';
+import { alert } from '../../runtime/widgets/messages.ts';
+import { api } from '../../service/api.ts';
+import { prepareData } from '../../service/fields.ts';
+import { services } from '../../service/services.ts';
+import type { ServiceResult } from '../../service/types.ts';
+import { asciiDigits, changePasswordCommand, normalUnitPassword } from '../../units/index.ts';
+import { credentials, currentOrTell, unitCar } from '../settings/current.ts';
+import { linkLabels } from '../settings/form.ts';
+import { reportHandler } from '../settings/reports.ts';
+
+export const NOT_SIX_DIGITS = 'کاربر گرامی رمز عبور باید از 6 کاراکتر عددی تشکیل شده باشد';
+export const WRONG_CURRENT = 'رمز فبلی وارد شده اشتباه است';
+
+interface ChangePassFields {
+  currentPassword: string;
+  newPassword: string;
+  confirmPassword: string;
+}
+
+defineScreen<object, Record<string, HTMLElement>, ChangePassFields>('settings_changePass', (self, $$, _bag, _options, db) => {
+  self.showInDialog({ title: 'تغییر رمز', theme: 'supervan1' });
+  linkLabels($$(), self.id);
+
+  self.changePassClick = (button: HTMLElement) => {
+    if (!self.isValid(true)) return;
+    const next = normalUnitPassword(String(db.newPassword ?? ''));
+    if (next === null) {
+      alert(NOT_SIX_DIGITS);
+      return;
+    }
+    const current = currentOrTell();
+    if (!current) return;
+    const { user, car } = current;
+    if (asciiDigits(String(db.currentPassword ?? '')) !== (car.password ?? '')) {
+      alert(WRONG_CURRENT);
+      return;
+    }
+
+    block(button);
+    api(services.changePassword, (answer: ServiceResult) => {
+      block(button, false);
+      if (answer.isError) return;
+      if (!answer.Status) {
+        alert(answer.Message);
+        return;
+      }
+      // Built with the password the unit has now, before the record takes the new one.
+      const sms = changePasswordCommand(unitCar(car), next);
+      block(button);
+      android.sendSms(sms.to, sms.text, reportHandler({ button, show: (text) => alert(text), onSuccess: () => self.dispose() }));
+      car.password = next;
+      database.add(car).save((error) => {
+        if (error) alert(error.message);
+      });
+    }, prepareData({ ...credentials(user), versionNowId: car.carId, versionRequestId: next }));
+  };
+});

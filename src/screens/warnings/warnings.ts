@@ -1,0 +1,124 @@
+/**
+ * Alert settings of the current vehicle: which tracker events the service reports by SMS to the unit's
+ * administrator and which take a cabin picture. After a successful save the unit itself is programmed
+ * by SMS for the switches that changed.
+ */
+import { android } from '../../device/bridge.ts';
+import { database } from '../../device/app-database.ts';
+import { warningEvents, type CarRecord, type CarWarningRecord } from '../../device/tables.ts';
+import { defineScreen } from '../../runtime/screens.ts';
+import { block } from '../../runtime/widgets/block.ts';
+import { makeSwitch } from '../../runtime/widgets/check.ts';
+import { alert, DIALOG_LARGE } from '../../runtime/widgets/messages.ts';
+import { api } from '../../service/api.ts';
+import { prepareData } from '../../service/fields.ts';
+import { services } from '../../service/services.ts';
+import type { ServiceResult } from '../../service/types.ts';
+import { alertProgramming, type ProgrammedSwitch, type SwitchChange } from '../../units/index.ts';
+import { credentials, currentOrTell, unitCar } from '../settings/current.ts';
+import { serviceBoolean, WARNING_SECTIONS, whereStringQuery, type SectionState, type WarningRecord } from './sections.ts';
+
+export const SAVED = 'اطلاعات ذخیره گردید';
+
+interface WarningsElements {
+  saveButton: HTMLButtonElement;
+}
+
+defineScreen<object, WarningsElements>('warnings', (self, $$) => {
+  self.showInDialog({ title: 'هشدارها', titleClass: 'font-yellow', theme: 'supervan', size: DIALOG_LARGE });
+  const checks = $$('input[type="checkbox"]') as HTMLInputElement[];
+  makeSwitch(checks, { size: 'small' });
+
+  const current = currentOrTell();
+  if (!current) {
+    self.timeout(() => self.dispose());
+    return;
+  }
+  const { user, car } = current;
+
+  /** The service's switches by name (key + "Sms" / key + "Photo"). */
+  const switches = new Map<string, HTMLInputElement>();
+  for (const input of checks) if (input.name) switches.set(input.name, input);
+  /** The value the service gave each switch when the screen opened. */
+  const loaded = new Map<string, boolean>();
+
+  api<WarningRecord[]>(services.warnings, (answer: ServiceResult<WarningRecord[]>) => {
+    if (answer.isError) return;
+    if (!answer.Status) {
+      alert(answer.Message);
+      return;
+    }
+    for (const record of Array.isArray(answer.Data) ? answer.Data : []) {
+      if (!record || typeof record !== 'object') continue;
+      const key = String(record.ArmKey ?? '');
+      for (const [suffix, value] of [['Sms', record.Sms], ['Photo', record.Photo]] as const) {
+        const input = switches.get(key + suffix);
+        if (!input || value === undefined || value === null) continue;
+        input.checked = serviceBoolean(value);
+        loaded.set(key + suffix, input.checked);
+      }
+    }
+  }, prepareData({ ...credentials(user), versionNowId: car.carId }));
+
+  void loadLocalSwitches(car, checks);
+
+  self.save = (button: HTMLElement) => {
+    const states = new Map<string, SectionState>();
+    for (const s of WARNING_SECTIONS) {
+      states.set(s.key, { sms: !!switches.get(`${s.key}Sms`)?.checked, photo: !!switches.get(`${s.key}Photo`)?.checked });
+    }
+    // The unit is programmed with the switches as they are now, whatever happens to the screen meanwhile.
+    const changes = {} as Record<ProgrammedSwitch, SwitchChange>;
+    for (const s of WARNING_SECTIONS) {
+      if (s.programs) changes[s.programs] = { loaded: loaded.get(`${s.key}Sms`), now: states.get(s.key)!.sms };
+    }
+    const programming = alertProgramming(unitCar(car), changes);
+    const local = checks.filter((c) => c.dataset.local === 'true').map((c) => [c.dataset.bind!, c.checked] as const);
+
+    block(button);
+    api(`${services.updateWarnings}?${whereStringQuery(states)}`, (answer: ServiceResult) => {
+      block(button, false);
+      if (answer.isError) return;
+      if (!answer.Status) {
+        alert(answer.Message);
+        return;
+      }
+      alert(SAVED);
+      self.dispose();
+      for (const sms of programming) android.sendSms(sms.to, sms.text);
+      void saveLocalSwitches(car, local);
+    }, prepareData({ ...credentials(user), versionID: car.carId }));
+  };
+});
+
+type NotifyColumn = `${(typeof warningEvents)[number]}Notify`;
+
+/** The phone-only switches ("نمایش آلارم در گوشی") as last saved for this vehicle. */
+async function loadLocalSwitches(car: CarRecord, checks: HTMLInputElement[]): Promise<void> {
+  try {
+    const row = await car.carWarning.one();
+    if (!row) return;
+    for (const input of checks) {
+      const column = input.dataset.bind as NotifyColumn;
+      if (input.dataset.local === 'true' && column in row) input.checked = !!row[column];
+    }
+  } catch (e) {
+    console.error(e);
+  }
+}
+
+/** Keeps the phone-only switches with the vehicle (one `carWarning` row per vehicle). */
+async function saveLocalSwitches(car: CarRecord, values: ReadonlyArray<readonly [string, boolean]>): Promise<void> {
+  try {
+    let row: CarWarningRecord | null = await car.carWarning.one();
+    if (!row) {
+      row = database.carWarning.create();
+      car.carWarning.add(row);
+    }
+    for (const [column, on] of values) if (column.endsWith('Notify')) row[column as NotifyColumn] = on;
+    database.add(row);
+    await database.flush();
+  } catch (e) {
+    console.error(e);
+  }
+}
