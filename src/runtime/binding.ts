@@ -208,7 +208,13 @@ function fillFields(target: Record<string, any>, fields: Map<string, Field>, roo
     const name = bindInfo(el).name;
     if (fields.has(name)) names.add(name);
   }
-  for (const name of names) target[name] = model[name];
+  for (const name of names) target[name] = memberOf(model, name);
+}
+
+/** The model's member `name`; what every object inherits (`toString`, …) does not count as a member. */
+function memberOf(model: any, name: string): unknown {
+  if (name in Object.prototype && !Object.hasOwn(model, name)) return undefined;
+  return model[name];
 }
 
 function clearElements(root: Element, container: Element | string | undefined, ctx: FieldContext): void {
