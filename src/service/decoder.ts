@@ -14,8 +14,6 @@ export class ResponseFormatError extends Error {
   }
 }
 
-const PREDEFINED = new Map([['lt', '<'], ['gt', '>'], ['amp', '&'], ['quot', '"'], ['apos', "'"]]);
-
 /** A character reference's character, or null when XML does not allow it. */
 function charRef(body: string): string | null {
   const hex = body.charCodeAt(1) === 0x78; /* x */
@@ -28,8 +26,70 @@ function charRef(body: string): string | null {
 }
 
 /**
+ * The predefined entity at `s[amp]` ("&lt;" …) packed as (character code << 3) | length, or -1.
+ * Packed in one number so the dense loop allocates nothing per reference.
+ */
+function predefined(s: string, amp: number): number {
+  switch (s.charCodeAt(amp + 1)) {
+    case 0x71: /* q */ return s.startsWith('quot;', amp + 1) ? (0x22 << 3) | 6 : -1;
+    case 0x61: /* a */
+      if (s.startsWith('amp;', amp + 1)) return (0x26 << 3) | 5;
+      return s.startsWith('apos;', amp + 1) ? (0x27 << 3) | 6 : -1;
+    case 0x6c: /* l */ return s.startsWith('lt;', amp + 1) ? (0x3c << 3) | 4 : -1;
+    case 0x67: /* g */ return s.startsWith('gt;', amp + 1) ? (0x3e << 3) | 4 : -1;
+    default: return -1;
+  }
+}
+
+/** The character reference at `s[amp]` ("&#…;") as [text, end], or null when it is broken or not allowed. */
+function reference(s: string, amp: number, to: number): [string, number] | null {
+  const semi = s.indexOf(';', amp + 2);
+  if (semi < 0 || semi >= to || semi - amp > 10) return null;
+  const char = charRef(s.slice(amp + 1, semi));
+  return char === null ? null : [char, semi + 1];
+}
+
+/** After this many references in one text the dense way takes over. */
+const SPARSE_LIMIT = 32;
+const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+let utf16: TextDecoder | undefined;
+
+/**
+ * Resolves references and line ends of `s[from, to)` code unit by code unit into a buffer: the fast
+ * way for a text dense with references (an answer that writes every quote as "&quot;").
+ */
+function unescapeDense(s: string, from: number, to: number): string | null {
+  const buf = new Uint16Array(to - from);
+  let n = 0;
+  for (let i = from; i < to; i++) {
+    const c = s.charCodeAt(i);
+    if (c === 0x26 /* & */) {
+      if (s.charCodeAt(i + 1) === 0x23 /* # */) {
+        const ref = reference(s, i, to);
+        if (ref === null) return null;
+        for (let k = 0; k < ref[0].length; k++) buf[n++] = ref[0].charCodeAt(k);
+        i = ref[1] - 1;
+      } else {
+        const packed = predefined(s, i);
+        if (packed < 0 || i + (packed & 7) > to) return null;
+        buf[n++] = packed >> 3;
+        i += (packed & 7) - 1;
+      }
+    } else if (c === 0x0d /* CR */) {
+      buf[n++] = 0x0a;
+      if (i + 1 < to && s.charCodeAt(i + 1) === 0x0a) i++;
+    } else {
+      buf[n++] = c;
+    }
+  }
+  utf16 ??= new TextDecoder(LITTLE_ENDIAN ? 'utf-16le' : 'utf-16be');
+  return utf16.decode(buf.subarray(0, n));
+}
+
+/**
  * The text of `s[from, to)` with line ends normalised and references resolved, in one pass; null when
- * it holds something the fast way leaves to the parser (an unknown or broken reference).
+ * it holds something the fast way leaves to the parser (an unknown or broken reference). A few
+ * references are spliced between slices; many switch to the buffer.
  */
 function unescapeText(s: string, from: number, to: number): string | null {
   const cr = s.indexOf('\r', from);
@@ -37,21 +97,31 @@ function unescapeText(s: string, from: number, to: number): string | null {
   const raw = cr >= 0 && cr < to ? (a: number, b: number) => normaliseLineEnds(s.slice(a, b)) : (a: number, b: number) => s.slice(a, b);
   let amp = s.indexOf('&', from);
   if (amp < 0 || amp >= to) return raw(from, to);
-  const parts: string[] = [];
+  let out = '';
   let last = from;
-  while (amp >= 0 && amp < to) {
-    const semi = s.indexOf(';', amp + 1);
-    if (semi < 0 || semi >= to || semi - amp > 10) return null;
-    parts.push(raw(last, amp));
-    const name = s.slice(amp + 1, semi);
-    const resolved = name.charCodeAt(0) === 0x23 /* # */ ? charRef(name) : PREDEFINED.get(name) ?? null;
-    if (resolved === null) return null;
-    parts.push(resolved);
-    last = semi + 1;
+  for (let count = 0; amp >= 0 && amp < to; count++) {
+    if (count === SPARSE_LIMIT) {
+      const rest = unescapeDense(s, last, to);
+      return rest === null ? null : out + rest;
+    }
+    let char: string;
+    let end: number;
+    if (s.charCodeAt(amp + 1) === 0x23 /* # */) {
+      const ref = reference(s, amp, to);
+      if (ref === null) return null;
+      [char, end] = ref;
+    } else {
+      const packed = predefined(s, amp);
+      if (packed < 0) return null;
+      char = String.fromCharCode(packed >> 3);
+      end = amp + (packed & 7);
+    }
+    if (end > to) return null;
+    out += raw(last, amp) + char;
+    last = end;
     amp = s.indexOf('&', last);
   }
-  parts.push(raw(last, to));
-  return parts.join('');
+  return out + raw(last, to);
 }
 
 function normaliseLineEnds(text: string): string {

@@ -53,3 +53,27 @@ describe('the fast way to the envelope\'s text', () => {
     expect(fastEnvelopeText('<s>a\r\nb\rc&#13;d&#xD;\r\n</s>')).toBe('a\nb\nc\rd\r\n');
   });
 });
+
+describe('texts dense with references', () => {
+  it('reads many references (the buffer way) exactly as a few', () => {
+    const message = 'a<b>&"c"\'d\' سل\u{1F697}'.repeat(40);
+    // Every markup character, the apostrophes, one Persian letter and the emoji written as references.
+    const escape = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+      .replace(/"/g, '&quot;').replace(/'/g, '&apos;').replace(/س/g, '&#1587;').replace(/\u{1F697}/gu, '&#x1F697;');
+    const body = `<string>${escape(JSON.stringify({ Status: true, Message: message, Data: '' }))}\r\n</string>`;
+    expect(body.split('&').length - 1).toBeGreaterThan(200);
+    expect(decodeResponse(body)).toEqual({ Status: true, Message: message, Data: '' });
+  });
+
+  it.each([
+    ['an unknown entity after many known ones', `<s>${'&amp;'.repeat(100)}&nbsp;</s>`],
+    ['a forbidden character reference after many', `<s>${'&lt;'.repeat(100)}&#1;</s>`],
+    ['a reference cut by the end of the text', `<s>${'&gt;'.repeat(100)}&am</s>`],
+  ])('still leaves %s to the parser', (_name, body) => {
+    expect(fastEnvelopeText(body)).toBeNull();
+  });
+
+  it('normalises line ends in the buffer way too', () => {
+    expect(fastEnvelopeText(`<s>${'&amp;'.repeat(40)}\r\n\r&#13;</s>`)).toBe(`${'&'.repeat(40)}\n\n\r`);
+  });
+});
