@@ -281,7 +281,8 @@ export async function openScreen(name: string, callback?: StartCallback, options
   try {
     const response = await fetch(screenUrl(name), { method: 'GET', cache: 'no-cache', credentials: 'same-origin' });
     status = response.status;
-    text = await response.text();
+    // Decoded by hand: a byte-order mark at the start stays in the markup.
+    text = new TextDecoder('utf-8', { ignoreBOM: true }).decode(await response.arrayBuffer());
   } catch {
     status = 0;
   }

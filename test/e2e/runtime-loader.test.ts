@@ -1,0 +1,150 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { inject } from 'vitest';
+import { liveIds, openRuntimePage, start, startRuntimeSession, type RuntimeSession } from './runtime-page.ts';
+
+let session: RuntimeSession;
+
+beforeAll(async () => {
+  session = await startRuntimeSession();
+});
+
+afterAll(async () => {
+  await session?.close();
+});
+
+describe('startPage', () => {
+  it('places the markup without its logic block in a new screen element and calls back once loaded', async () => {
+    const { page, errors } = await openRuntimePage(session);
+    const seen = await page.evaluate(() => new Promise<any>((resolve) => {
+      const rt = (window as any).rt;
+      const loadedBeforeCallback: string[] = [];
+      rt.ControllerBase.onLoaded((c: any) => { loadedBeforeCallback.push(c.id); });
+      rt.startPage('rt_plain', (c: any) => {
+        const el = document.getElementById(c.id)!;
+        resolve({
+          id: c.id,
+          parentIsContainer: el.parentElement?.id === 'container',
+          page: el.getAttribute('page'),
+          bom: el.firstChild?.nodeType === Node.TEXT_NODE && (el.firstChild as Text).data.startsWith('\uFEFF'),
+          logicScripts: el.querySelectorAll('script:not([type])').length,
+          templateKept: c.$.rowTemplate?.parentElement?.closest('[page]') === el,
+          ranLogicBlock: (window as any).shouldNeverRun === true,
+          bagStarted: c.bag.started,
+          loadedBeforeCallback: loadedBeforeCallback.includes(c.id),
+          registered: rt.morvel.current.controllers(c.id) === c,
+          options: (window as any).rtPlainRuns[0].options,
+        });
+      }, { car: 7 });
+    }));
+    expect(seen).toMatchObject({
+      parentIsContainer: true, page: 'true', bom: true, logicScripts: 0, templateKept: true,
+      ranLogicBlock: false, bagStarted: true, loadedBeforeCallback: true, registered: true, options: { car: 7 },
+    });
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('opens two copies of one screen, each with its own id, element and lookup, markup read anew', async () => {
+    const { page } = await openRuntimePage(session);
+    const first = await start(page, 'rt_plain') as string;
+    const original = readFileSync(resolve(inject('appDir'), 'rt_plain.html'), 'utf8');
+    session.server.override('/rt_plain.html', {
+      body: original.replace('نسخه یک', 'نسخه دو').replace('window.shouldNeverRun = true;', 'window.edited = true;'),
+    });
+    try {
+      const second = await start(page, 'rt_plain') as string;
+      expect(second).not.toBe(first);
+      const view = await page.evaluate(([a, b]) => {
+        const rt = (window as any).rt;
+        const ca = rt.morvel.current.controllers(a);
+        const cb = rt.morvel.current.controllers(b);
+        const order = Array.from(document.getElementById('container')!.children).map((e) => e.id);
+        return {
+          order,
+          ownTitles: ca.$.title.closest('[page]').id === a && cb.$.title.closest('[page]').id === b,
+          ownQuery: ca.$('.mark').length === 1 && ca.$('.mark')[0] !== cb.$('.mark')[0],
+          marks: [ca.$.copyMark.textContent, cb.$.copyMark.textContent],
+          logicKept: rt.morvel.controllers.get('rt_plain').length,
+          editedLogicRan: (window as any).edited === true,
+        };
+      }, [first, second]);
+      expect(view).toEqual({
+        order: [first, second], ownTitles: true, ownQuery: true,
+        marks: ['نسخه یک', 'نسخه دو'], logicKept: 1, editedLogicRan: false,
+      });
+    } finally {
+      session.server.override('/rt_plain.html', null);
+    }
+    await page.context().close();
+  });
+
+  it.each([
+    { what: 'a server error', path: '/rt_plain.html', status: 500, body: 'خطای سرور', name: 'rt_plain' },
+    { what: 'a missing file', path: '', status: 404, body: 'not found', name: 'rt_absent' },
+  ])('changes nothing when the file cannot be fetched ($what)', async ({ path, status, body, name }) => {
+    const { page } = await openRuntimePage(session);
+    await start(page, 'rt_plain');
+    const before = await page.evaluate(() => document.getElementById('container')!.outerHTML);
+    if (path) session.server.override(path, { status, body });
+    try {
+      const result = await start(page, name);
+      expect(result).toEqual({ isError: true, msg: body });
+      expect(await page.evaluate(() => document.getElementById('container')!.outerHTML)).toBe(before);
+      expect(await liveIds(page)).toHaveLength(1);
+    } finally {
+      if (path) session.server.override(path, null);
+    }
+    await page.context().close();
+  });
+
+  it('keeps nothing of a screen whose logic throws, and starts it on the next try', async () => {
+    const { page, errors } = await openRuntimePage(session);
+    const firstTry = await page.evaluate(() => new Promise<any>((resolve) => {
+      const rt = (window as any).rt;
+      let called = false;
+      rt.startPage('rt_throw', () => { called = true; });
+      setTimeout(() => resolve({
+        called,
+        elements: document.querySelectorAll('#container > [page]').length,
+        logicKept: rt.morvel.controllers.get('rt_throw') !== undefined,
+        live: rt.morvel.current.live().length,
+        timerFired: (window as any).rtThrowTimerFired === true,
+      }), 200);
+    }));
+    expect(firstTry).toEqual({ called: false, elements: 0, logicKept: false, live: 0, timerFired: false });
+    expect(errors.join('\n')).toContain('rt_throw: first run fails');
+
+    const id = await start(page, 'rt_throw');
+    expect(typeof id).toBe('string');
+    expect(await page.evaluate(() => (window as any).rt.morvel.controllers.get('rt_throw').length)).toBe(1);
+    await page.context().close();
+  });
+});
+
+describe('the main page', () => {
+  it('carries a policy without unsafe-eval and starts a screen by name with no violation', async () => {
+    const { page, violations, errors } = await openRuntimePage(session);
+    const policy = await page.evaluate(() => document.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute('content'));
+    expect(policy).toMatch(/script-src 'self'/);
+    expect(policy).not.toMatch(/\s'unsafe-eval'|%RAVIX/);
+    await page.evaluate(() => document.fonts.ready);
+    const id = await start(page, 'rt_form');
+    expect(typeof id).toBe('string');
+    const faces = await page.evaluate(async () => (await document.fonts.load('16px Vazirmatn', 'راویکس')).length);
+    expect(faces).toBeGreaterThan(0);
+    expect(await page.evaluate(() => getComputedStyle(document.body).fontFamily)).toContain('Vazirmatn');
+    expect(await page.evaluate(() => [document.documentElement.lang, document.documentElement.dir])).toEqual(['fa', 'rtl']);
+    expect(await violations()).toEqual([]);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('starts its first screen on a plain load with no policy violation', async () => {
+    const { page, violations } = await openRuntimePage(session, { path: 'default.html' });
+    await page.waitForSelector('#container > [page="true"]', { state: 'attached', timeout: 15_000 });
+    expect(await violations()).toEqual([]);
+    await page.context().close();
+  });
+});
