@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { readFileSync, readdirSync, existsSync } from 'node:fs';
 import { resolve, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { readConfig, connectOrigins } from './config/schema.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const screensDir = resolve(here, 'src/screens');
@@ -17,19 +18,6 @@ function screenDirs(): string[] {
 export function loadDeploymentConfig(): Record<string, unknown> {
   const file = process.env.RAVIX_CONFIG ? resolve(process.env.RAVIX_CONFIG) : resolve(here, 'config/demo.json');
   return JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
-}
-
-/** Every http(s)/ws(s) origin named anywhere in the configuration, for the page's connect-src. */
-function originsOf(value: unknown, out = new Set<string>()): Set<string> {
-  if (typeof value === 'string') {
-    try {
-      const u = new URL(value);
-      if (/^(https?|wss?):$/.test(u.protocol)) out.add(u.origin);
-    } catch { /* not an absolute address */ }
-  } else if (value && typeof value === 'object') {
-    for (const v of Object.values(value)) originsOf(v, out);
-  }
-  return out;
 }
 
 /** Every screen markup file by screen name (a test screen never shadows an app screen). */
@@ -87,8 +75,9 @@ function screenFiles(): Plugin {
   };
 }
 
+/** The page's connect-src: its own origin and every origin the configuration names (checked here, so a bad file stops the build). */
 function contentSecurityPolicy(config: Record<string, unknown>): Plugin {
-  const connect = ["'self'", ...originsOf(config)].join(' ');
+  const connect = ["'self'", ...connectOrigins(readConfig(config))].join(' ');
   return {
     name: 'ravix-csp',
     transformIndexHtml(html) {
