@@ -29,12 +29,12 @@ interface Entry {
 }
 
 /**
- * The channel's stop rule: a result that equals false in the loose sense (false, 0, '', '0', and the
- * other values that `== false` holds for, such as '  ' or '00'). Undefined and null do not stop.
+ * The channel's stop rule: a result equal to false in the loose sense — the boolean false, the number 0,
+ * the empty text or the text "0". Undefined and null do not stop, nor do objects such as an empty list
+ * (a listener that happens to return one must not cancel a dispose).
  */
 export function stopsRaise(value: unknown): boolean {
-  // loose equality is the rule itself
-  return value == false;
+  return value === false || value === 0 || value === '' || value === '0';
 }
 
 export function Event<S = any, A = any>(context?: object | null, options?: EventOptions | null): EventChannel<S, A> {

@@ -14,7 +14,7 @@ describe('Event channel', () => {
     expect(Event()()).toBeUndefined();
   });
 
-  it.each([[false], [0], [''], ['0'], ['  ']])('a listener answering %j stops the raise', (stop) => {
+  it.each([[false], [0], [-0], [''], ['0']])('a listener answering %j stops the raise', (stop) => {
     const ev = Event();
     let aCalled = false;
     ev(() => { aCalled = true; });
@@ -23,7 +23,7 @@ describe('Event channel', () => {
     expect(aCalled).toBe(false);
   });
 
-  it.each([[undefined], [null], [true], [1], ['x']])('a listener answering %j lets the raise go on', (answer) => {
+  it.each([[undefined], [null], [true], [1], ['x'], [[]]])('a listener answering %j lets the raise go on', (answer) => {
     const ev = Event();
     let aCalled = false;
     ev(() => { aCalled = true; return 'a'; });
