@@ -56,6 +56,7 @@ export class HostStandIn {
   private readonly sms: SmsEntry[] = [];
   private readonly log: HostEvent[] = [];
   private readonly listeners = new Set<() => void>();
+  private readonly eventListeners = new Set<(event: HostEvent) => void>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private client: ClientWindow | undefined;
   private counter = 0;
@@ -122,6 +123,12 @@ export class HostStandIn {
   onChange(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  /** Called with every new host event as it happens. */
+  onEvent(listener: (event: HostEvent) => void): () => void {
+    this.eventListeners.add(listener);
+    return () => this.eventListeners.delete(listener);
   }
 
   outbox(): SmsEntry[] {
@@ -195,6 +202,7 @@ export class HostStandIn {
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
     this.listeners.clear();
+    this.eventListeners.clear();
   }
 
   private receiveSms(number: string, text: string, given?: string): string {
@@ -224,7 +232,9 @@ export class HostStandIn {
   }
 
   private record(event: DistributiveOmit<HostEvent, 'time'>): void {
-    this.log.push({ ...event, time: Date.now() } as HostEvent);
+    const full = { ...event, time: Date.now() } as HostEvent;
+    this.log.push(full);
+    for (const l of this.eventListeners) l(full);
     this.changed();
   }
 
@@ -232,14 +242,19 @@ export class HostStandIn {
     for (const l of this.listeners) l();
   }
 
-  /** A call into the client's page; an exception there is the client's and is shown in the console. */
+  /**
+   * A call into the client's page. An exception there is the client's: it is reported in the client's
+   * page as an uncaught one (its error handlers see it), as when a native host's script call throws.
+   */
   private toClient(call: (w: ClientWindow) => void): void {
     const w = this.client;
     if (!w || w.closed) return;
     try {
       call(w);
     } catch (error) {
-      console.error('the client failed on a host call', error);
+      const report = (w as Window & { reportError?: (e: unknown) => void }).reportError;
+      if (typeof report === 'function') report.call(w, error);
+      else console.error('the client failed on a host call', error);
     }
   }
 

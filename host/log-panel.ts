@@ -26,6 +26,14 @@ function describe(e: HostEvent): [label: string, detail: string] {
   }
 }
 
+/** Opened web links can be followed from the log (web addresses only; other schemes stay text). */
+function detailOf(e: HostEvent, detail: string): HTMLElement {
+  if (e.kind === 'startApp' && /^https?:\/\//i.test(e.address)) {
+    return el('a', { className: 'detail', dir: 'ltr', attrs: { href: e.address, target: '_blank', rel: 'noopener noreferrer' } }, detail);
+  }
+  return el('span', { className: 'detail', dir: 'auto' }, detail);
+}
+
 export function mountLogPanel(host: HostStandIn): void {
   const list = document.getElementById('log')!;
   const empty = document.getElementById('log-empty')!;
@@ -37,7 +45,7 @@ export function mountLogPanel(host: HostStandIn): void {
       return el('li', { className: `event ${e.kind}`, dataset: { kind: e.kind } },
         el('span', { className: 'time' }, clock(e.time)),
         el('span', { className: 'label' }, label),
-        detail ? el('span', { className: 'detail', dir: 'auto' }, detail) : null,
+        detail ? detailOf(e, detail) : null,
       );
     }));
     empty.hidden = events.length > 0;

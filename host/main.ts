@@ -7,6 +7,7 @@ import { ClientFrame, HOST_STORAGE_PREFIX } from './client-frame.ts';
 import { mountSmsPanel } from './sms-panel.ts';
 import { mountLogPanel } from './log-panel.ts';
 import { mountAlertsPanel } from './alerts-panel.ts';
+import { mountPhoneBanners } from './phone-banner.ts';
 
 const AUTO_KEY = `${HOST_STORAGE_PREFIX}auto`;
 const query = new URLSearchParams(location.search);
@@ -35,6 +36,7 @@ window.ravixHost = control;
 
 mountSmsPanel(host);
 mountLogPanel(host);
+mountPhoneBanners(host, document.getElementById('phone-screen')!);
 mountAlertsPanel(host, query.get('feed') === '0' ? null : '/alerts');
 
 const connection = document.getElementById('connection')!;
