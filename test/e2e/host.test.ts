@@ -192,6 +192,24 @@ describe('other host calls', () => {
     ]);
   });
 
+  it('reports an exception of the client on a host call in the client page, and goes on', async () => {
+    await stack.client.evaluate(() => {
+      const w = window as Window & { __caught?: string[] };
+      w.__caught = [];
+      window.addEventListener('error', (e) => w.__caught!.push(String(e.message)), { once: true });
+      const alerts = w.notification!;
+      w.notification = (items) => {
+        w.notification = alerts;
+        throw new Error(`entry failed on ${items.length}`);
+      };
+    });
+    await stack.pushAlerts([{ GpsID: '1', Message: 'x' }]);
+    expect(await stack.client.evaluate(() => (window as Window & { __caught?: string[] }).__caught)).toEqual(['Uncaught Error: entry failed on 1']);
+    const id = await sendFromClient('09120000011', 'after the failure');
+    await stack.report(id, 'sent', -1);
+    expect(await waitForReports(id, 1)).toHaveLength(1);
+  });
+
   it("relays the service's alert feed, for the trackers of the last carNotify once that filter is on", async () => {
     await expect.poll(() => stack.page.locator('#feed').getAttribute('data-state')).toBe('open');
     await stack.client.evaluate(() => {
