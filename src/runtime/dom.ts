@@ -218,8 +218,9 @@ export const FADE_MS = 200;
 const running = new WeakMap<Element, Animation>();
 
 function stopFade(el: Element): void {
-  running.get(el)?.cancel();
+  const anim = running.get(el);
   running.delete(el);
+  anim?.cancel();
 }
 
 function canAnimate(el: Element): boolean {
@@ -228,25 +229,36 @@ function canAnimate(el: Element): boolean {
     : typeof (el as HTMLElement).animate === 'function';
 }
 
-function animateOpacity(el: HTMLElement, from: number, to: number, ms: number): Promise<void> {
+/**
+ * Animates the opacity; resolves true when the fade ran to its end, false when another fade or a
+ * hide/show took over. A page the host has paused may hold animation events back: a timer ends the
+ * fade too, so that nothing waits on it for ever.
+ */
+function animateOpacity(el: HTMLElement, from: number, to: number, ms: number): Promise<boolean> {
   stopFade(el);
-  if (ms <= 0 || !canAnimate(el)) return Promise.resolve();
+  if (ms <= 0 || !canAnimate(el)) return Promise.resolve(true);
   let anim: Animation;
   try {
     anim = el.animate([{ opacity: from }, { opacity: to }], { duration: ms, easing: 'ease' });
   } catch {
-    return Promise.resolve();
+    return Promise.resolve(true);
   }
   running.set(el, anim);
   // a cancelled fade rejects `finished`; the end is read from the callbacks below
   anim.finished?.catch(() => undefined);
-  return new Promise<void>((resolve) => {
-    const done = () => {
-      if (running.get(el) === anim) running.delete(el);
-      resolve();
+  return new Promise<boolean>((resolve) => {
+    const end = () => {
+      clearTimeout(timer);
+      const mine = running.get(el) === anim;
+      if (mine) running.delete(el);
+      resolve(mine);
     };
-    anim.onfinish = done;
-    anim.oncancel = done;
+    anim.onfinish = end;
+    anim.oncancel = end;
+    const timer = setTimeout(() => {
+      if (running.get(el) === anim) anim.cancel();
+      else end();
+    }, ms + 250);
   });
 }
 
@@ -302,9 +314,6 @@ export function fadeOut(x: ElementsLike, ms: number = FADE_MS): Promise<void> {
   return Promise.all(toElements(x).map(async (el) => {
     const h = el as HTMLElement;
     if (h.style.display === 'none') return;
-    const anim = animateOpacity(h, 1, 0, ms);
-    const mine = running.get(h);
-    await anim;
-    if (mine === undefined || mine.playState === 'finished') h.style.display = 'none';
+    if (await animateOpacity(h, 1, 0, ms)) h.style.display = 'none';
   })).then(() => undefined);
 }

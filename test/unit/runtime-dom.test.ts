@@ -60,6 +60,14 @@ describe('element operations', () => {
     expect(getComputedStyle(help).display).not.toBe('none');
   });
 
+  it('a fade whose animation never reports its end still ends (a paused page)', async () => {
+    const el = make('<p>x</p>') as HTMLElement;
+    const stuck = { onfinish: null as null | (() => void), oncancel: null as null | (() => void), cancel() { stuck.oncancel?.(); } };
+    el.animate = (() => stuck) as unknown as typeof el.animate;
+    await fadeOut(el, 10);
+    expect(el.style.display).toBe('none');
+  });
+
   it('fades end shown or hidden; a fade in cancels a pending fade out', async () => {
     const el = make('<p>x</p>') as HTMLElement;
     await fadeOut(el, 10);
