@@ -5,27 +5,15 @@
  */
 import { openAppDatabase, settings } from '../device/app-database.ts';
 import { setAlertHandler } from '../device/bridge.ts';
-import type { AlertRecord } from '../device/host-contract.ts';
 import { DatabaseError } from '../device/db-types.ts';
 import { alert } from '../runtime/widgets/messages.ts';
+import { notification } from '../screens/notification/entry.ts';
 import { installDecoder } from './decoder-listener.ts';
 import { ravix } from './ravix.ts';
 import { bindServices, useSettings } from './services.ts';
 
 /** Shown when the phone's store cannot be opened (the client cannot work without it). */
 export const STORE_FAILED = 'پایگاه داده برنامه باز نشد. برنامه را دوباره اجرا کنید.';
-
-type AlertEntry = (items: AlertRecord[]) => void;
-
-/** The alert entry's logic, from the alert popup's folder. */
-function alertEntry(): AlertEntry | undefined {
-  const modules = import.meta.glob<Record<string, unknown>>('../screens/notification/entry.ts', { eager: true });
-  for (const mod of Object.values(modules)) {
-    const entry = mod.notification ?? mod.default;
-    if (typeof entry === 'function') return entry as AlertEntry;
-  }
-  return undefined;
-}
 
 let started: Promise<void> | null = null;
 
@@ -53,9 +41,8 @@ async function run(): Promise<void> {
   // 8. No user and no vehicle until the home screen sets them.
   ravix.user = null;
   ravix.car = null;
-  // 9. The alert entry (the popup starts as not shown).
-  const entry = alertEntry();
-  if (entry) setAlertHandler(entry);
+  // 9. The alert entry (the popup starts as not shown); alerts the host handed in earlier follow now.
+  setAlertHandler(notification);
   try {
     await firstRefresh;
   } catch (e) {

@@ -1,10 +1,11 @@
 /** The process-wide record of the signed-in account and the current vehicle. */
+import type { CarRecord, UserRecord } from '../device/tables.ts';
 
-export interface RavixState<U = any, C = any> {
+export interface RavixState {
   /** The signed-in user record; empty until the home screen sets it. */
-  user: U | null;
+  user: UserRecord | null;
   /** The current car record; empty until the home screen sets it. */
-  car: C | null;
+  car: CarRecord | null;
 }
 
 export const ravix: RavixState = { user: null, car: null };
