@@ -10,7 +10,7 @@ import { alert } from '../runtime/widgets/messages.ts';
 import { notification } from '../screens/notification/entry.ts';
 import { installDecoder } from './decoder-listener.ts';
 import { ravix } from './ravix.ts';
-import { bindServices, useSettings } from './services.ts';
+import { followSettings } from './services.ts';
 
 /** Shown when the phone's store cannot be opened (the client cannot work without it). */
 export const STORE_FAILED = 'پایگاه داده برنامه باز نشد. برنامه را دوباره اجرا کنید.';
@@ -33,8 +33,7 @@ async function run(): Promise<void> {
   }
   // 2–5. Fields, servers and the address builder are modules; the settings store feeds the method
   // table, which is rebuilt after every refresh (so after every stored change).
-  useSettings(settings);
-  settings.onRefresh(() => bindServices());
+  followSettings(settings);
   const firstRefresh = settings.refresh();
   // 6. The response decoder.
   installDecoder();

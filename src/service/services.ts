@@ -85,3 +85,15 @@ export const services: MethodTable = { ...build(currentServer()), refresh: bindS
 export function bindServices(): void {
   Object.assign(services, build(currentServer()));
 }
+
+/** What the settings store offers the method table: its values and a call after every refresh. */
+export interface RefreshingSettings extends ServiceSettings {
+  onRefresh(listener: () => void): unknown;
+}
+
+/** Feeds the method table from a settings store: rebuilt after every refresh (so after every stored change). */
+export function followSettings(settings: RefreshingSettings): void {
+  useSettings(settings);
+  settings.onRefresh(() => bindServices());
+  bindServices();
+}

@@ -5,7 +5,11 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { IDBFactory } from 'fake-indexeddb';
 import { readConfig } from '../../config/schema.ts';
+import { Database } from '../../src/device/database.ts';
+import { Settings } from '../../src/device/settings.ts';
+import { openStore } from '../../src/device/tables.ts';
 
 const production = JSON.parse(readFileSync(resolve(import.meta.dirname, '../../config/production.example.json'), 'utf8'));
 
@@ -74,5 +78,32 @@ describe('method table', () => {
 
     expect(a.hits).toEqual(['/webservice/weblicensecheckfinal.asmx/validate', '/webservice/weblicensecheckfinal.asmx/validateCar']);
     expect(b.hits).toEqual(['/webservice/weblicensecheckfinal.asmx/validate', '/webservice/weblicensecheckfinal.asmx/reportIPBlockSave1']);
+  });
+
+  it('follows the settings store: a stored server change reaches every later request, after its refresh', async () => {
+    const { services, followSettings } = await import('../../src/service/services.ts');
+    const { request, setFailureAlert } = await import('../../src/service/api.ts');
+    const { installDecoder } = await import('../../src/service/decoder-listener.ts');
+    installDecoder();
+    setFailureAlert(() => undefined);
+    const db = new Database({ indexedDB: new IDBFactory() });
+    try {
+      const settings = new Settings(await openStore(db, 'ravix'));
+      followSettings(settings);
+      await settings.refresh();
+      // Nothing stored yet: the first displayed server.
+      expect(services.login).toBe('http://gps1.ravix.example/webservice/weblicensecheckfinal.asmx/validate');
+
+      a.hits.length = 0;
+      b.hits.length = 0;
+      await settings.add('server', a.host);
+      await request(services.liveRoute);
+      await settings.add('server', b.host);
+      await request(services.liveRoute);
+      expect(a.hits).toEqual(['/webservice/weblicensecheckfinal.asmx/validateVersionNowx']);
+      expect(b.hits).toEqual(['/webservice/weblicensecheckfinal.asmx/validateVersionNowx']);
+    } finally {
+      await db.close();
+    }
   });
 });
