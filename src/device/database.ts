@@ -1,16 +1,17 @@
 /**
- * The database wrapper: SQLite (WebAssembly) in memory, its image kept in IndexedDB. Work runs one
- * piece at a time in the order it was issued. A save writes every registered change in one SQL
- * transaction, then puts the new image into IndexedDB in one durable transaction; if either step
+ * The database wrapper: SQLite (WebAssembly) in memory, its image kept in IndexedDB, sealed with
+ * AES-GCM (secrets.ts). Work runs one piece at a time in the order it was issued. A save writes
+ * every registered change in one SQL transaction, then puts the new sealed image into IndexedDB in
+ * one durable transaction; if either step
  * fails the engine is put back to the last stored image, so memory and store agree with the state
  * before that save, and the caller gets a DatabaseError whose message can be shown.
  */
 import {
-  DatabaseError, type ColumnMap, type DatabaseApi, type DatabaseFailureKind, type DoneCallback, type Identified, type Table, type TableOptions,
+  DatabaseError, type ColumnMap, type DatabaseApi, type DatabaseFailureKind, type DoneCallback, type Identified, type Table,
 } from './db-types.ts';
 import { IdbStore, IMAGE } from './idb-store.ts';
 import { isMapped, ROW, STATE, TableDef, type Condition, type MappedRecord, type Session } from './mapping.ts';
-import { SecretBox } from './secrets.ts';
+import { isSealedImage, SecretBox } from './secrets.ts';
 import { startEngine, type SqlDatabase, type SqlModule, type SqlValue } from './sqlite.ts';
 import { checkImage } from './image-check.ts';
 
@@ -34,7 +35,7 @@ export interface DatabaseOptions {
   wasmUrl?: string;
   /** IndexedDB to keep the store in; default the page's. */
   indexedDB?: IDBFactory;
-  /** WebCrypto for the secrets; default the platform's. */
+  /** WebCrypto, which seals the stored image; default the platform's. */
   crypto?: Crypto;
 }
 
@@ -52,11 +53,14 @@ function engineFailure(cause: unknown): DatabaseError {
   return failure(/constraint failed/i.test(text) ? 'constraint' : 'engine', cause);
 }
 
-function toHex(bytes: Uint8Array): string {
-  let s = '';
-  for (const b of bytes) s += b.toString(16).padStart(2, '0');
-  return s;
+/** What a sealed image is bound to: the store it belongs to. */
+function imageContext(name: string): string {
+  return `ravix-image:${name}`;
 }
+
+const HEX = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));
+/** Rows of a multi-row INSERT: fewer statement runs for a large save (binding dominates the cost). */
+const INSERT_BATCH = 64;
 
 interface Open {
   sql: SqlModule;
@@ -84,8 +88,29 @@ interface Step {
   params: SqlValue[];
   record: MappedRecord;
   kind: 'insert' | 'update' | 'delete';
-  written: number[];
+  written: readonly number[];
   row: SqlValue[];
+}
+
+/** Joins runs of inserts into one table into multi-row INSERT statements, keeping their order. */
+function batchInserts(steps: readonly Step[]): Array<{ sql: string; params: SqlValue[] }> {
+  const out: Array<{ sql: string; params: SqlValue[] }> = [];
+  for (let i = 0; i < steps.length;) {
+    const step = steps[i];
+    const table = step.record[STATE].table;
+    let j = i + 1;
+    if (step.kind === 'insert') {
+      while (j < steps.length && j - i < INSERT_BATCH && steps[j].kind === 'insert' && steps[j].record[STATE].table === table) j++;
+    }
+    if (j - i === 1) out.push(step);
+    else {
+      const params: SqlValue[] = [];
+      for (let k = i; k < j; k++) for (const v of steps[k].params) params.push(v);
+      out.push({ sql: table.insertSql(j - i), params });
+    }
+    i = j;
+  }
+  return out;
 }
 
 export class Database implements DatabaseApi, Session {
@@ -131,31 +156,31 @@ export class Database implements DatabaseApi, Session {
     if (!factory || !crypto?.subtle) throw failure('engine', new Error('IndexedDB and WebCrypto are required'));
     const store = new IdbStore(factory, name);
     const secrets = new SecretBox(store, crypto.subtle, (b) => crypto.getRandomValues(b));
-    const [sql, image] = await Promise.all([
+    const [sql, stored] = await Promise.all([
       startEngine(this.#options.wasmUrl).catch((e: unknown) => { throw failure('engine', e); }),
-      store.get<Uint8Array>(IMAGE, IMAGE_KEY).catch((e: unknown) => { throw failure('read', e); }),
+      store.get<unknown>(IMAGE, IMAGE_KEY).catch((e: unknown) => { throw failure('read', e); }),
       secrets.key().catch((e: unknown) => { throw failure('read', e); }),
     ]);
     let db: SqlDatabase | null = null;
     let kept: Uint8Array | null = null;
-    if (image !== undefined && image !== null) {
-      const bytes = image instanceof Uint8Array ? image : new Uint8Array(image as ArrayBuffer);
-      db = checkImage(sql, bytes);
+    if (stored !== undefined && stored !== null) {
+      const image = isSealedImage(stored) ? await secrets.open(stored, imageContext(name)) : null;
+      db = image && checkImage(sql, image);
       if (db) {
-        kept = bytes;
+        kept = image;
       } else {
         // A damaged image is kept aside for a later look and the client starts with an empty store.
         const aside = `${DAMAGED_PREFIX}${new Date().toISOString()}`;
-        await store.write(IMAGE, { put: [[aside, bytes]], delete: [IMAGE_KEY] }).catch((e: unknown) => { throw writeFailure(e); });
+        await store.write(IMAGE, { put: [[aside, stored]], delete: [IMAGE_KEY] }).catch((e: unknown) => { throw writeFailure(e); });
       }
     }
     return { sql, db: db ?? new sql.Database(), store, secrets, image: kept };
   }
 
-  addTable(name: string, columns: ColumnMap, options?: TableOptions): this {
+  addTable(name: string, columns: ColumnMap): this {
     if (this.#tables.has(name)) throw new Error(`table ${name} is declared twice`);
     if (name in this) throw new Error(`${name} cannot be a table name`);
-    const table = new TableDef(name, columns, this, options);
+    const table = new TableDef(name, columns, this);
     this.#tables.set(name, table);
     Object.defineProperty(this, name, { value: table, enumerable: true });
     return this;
@@ -243,10 +268,20 @@ export class Database implements DatabaseApi, Session {
     return this.newId();
   }
 
+  #random = new Uint8Array(0);
+  #randomAt = 0;
+
+  /** 128 random bits as 32 hex digits, drawn from a pool refilled by the platform's generator. */
   newId(): string {
-    const b = new Uint8Array(16);
-    (this.#options.crypto ?? globalThis.crypto).getRandomValues(b);
-    return toHex(b);
+    if (this.#randomAt + 16 > this.#random.length) {
+      this.#random = (this.#options.crypto ?? globalThis.crypto).getRandomValues(new Uint8Array(16 * 512));
+      this.#randomAt = 0;
+    }
+    const b = this.#random;
+    let id = '';
+    for (let i = this.#randomAt, end = i + 16; i < end; i++) id += HEX[b[i]];
+    this.#randomAt += 16;
+    return id;
   }
 
   reset(callback?: DoneCallback): this {
@@ -274,31 +309,15 @@ export class Database implements DatabaseApi, Session {
       } catch (error) {
         throw engineFailure(error);
       }
-      await this.#openSecrets(o, table, rows);
       const records = new Array<MappedRecord>(rows.length);
       for (let i = 0; i < rows.length; i++) records[i] = new table.record(rows[i], true);
       return records;
     });
   }
 
-  async #openSecrets(o: Open, table: TableDef, rows: SqlValue[][]): Promise<void> {
-    const positions = table.stored.flatMap((c, i) => (c.secret ? [i + 1] : []));
-    if (positions.length === 0) return;
-    const work: Promise<void>[] = [];
-    for (const row of rows) {
-      for (const p of positions) {
-        const v = row[p];
-        if (typeof v !== 'string') continue;
-        work.push(o.secrets.open(v, table.secretContext(p, row[0] as string)).then((plain) => { row[p] = plain; }));
-      }
-    }
-    await Promise.all(work);
-  }
-
   async #write(changes: Snapshot[]): Promise<void> {
     const o = await this.#opened();
     const steps: Step[] = [];
-    const sealing: Promise<void>[] = [];
     for (const { record, op, row, dirty } of changes) {
       const state = record[STATE];
       const table = state.table;
@@ -307,31 +326,21 @@ export class Database implements DatabaseApi, Session {
         continue;
       }
       // Inserted or not is decided now, after every earlier save has run.
-      const positions = state.persisted ? dirty : table.stored.map((_, i) => i + 1);
-      if (positions.length === 0) continue;
-      const id = record.id;
-      // Parameters: the column values, with `id` first for an insert and last for an update.
-      const params: SqlValue[] = state.persisted ? [] : [id];
-      const offset = params.length;
-      for (const p of positions) params.push(row[p] ?? null);
-      if (state.persisted) params.push(id);
-      positions.forEach((p, i) => {
-        const v = params[offset + i];
-        if (table.columnAt(p).secret && typeof v === 'string') {
-          sealing.push(o.secrets.seal(v, table.secretContext(p, id)).then((sealed) => { params[offset + i] = sealed; }));
-        }
-      });
-      steps.push(state.persisted
-        ? { sql: table.updateSql(positions), params, record, kind: 'update', written: positions, row }
-        : { sql: table.insertSql(), params, record, kind: 'insert', written: positions, row });
+      if (!state.persisted) {
+        // An insert binds the whole row as it stood: `id`, then every column in order.
+        const width = table.stored.length + 1;
+        for (let p = 0; p < width; p++) if (row[p] === undefined) row[p] = null;
+        row.length = width;
+        steps.push({ sql: table.insertSql(), params: row, record, kind: 'insert', written: table.allPositions(), row });
+        continue;
+      }
+      if (dirty.length === 0) continue;
+      const params: SqlValue[] = dirty.map((p) => row[p] ?? null);
+      params.push(record.id);
+      steps.push({ sql: table.updateSql(dirty), params, record, kind: 'update', written: dirty, row });
     }
     if (steps.length === 0) return;
-    try {
-      await Promise.all(sealing);
-    } catch (error) {
-      throw failure('write', error);
-    }
-    await this.#commit(o, steps);
+    await this.#commit(o, batchInserts(steps));
     for (const step of steps) {
       const state = step.record[STATE];
       if (step.kind === 'delete') {
@@ -379,7 +388,8 @@ export class Database implements DatabaseApi, Session {
     let image: Uint8Array;
     try {
       image = o.db.export();
-      await o.store.write(IMAGE, { put: [[IMAGE_KEY, image]] });
+      const sealed = await o.secrets.seal(image as Uint8Array<ArrayBuffer>, imageContext(o.store.name));
+      await o.store.write(IMAGE, { put: [[IMAGE_KEY, sealed]] });
     } catch (error) {
       this.#restore(o);
       throw writeFailure(error);

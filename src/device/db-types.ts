@@ -92,16 +92,11 @@ export interface Table<R extends Identified> {
   all(): Query<R>;
 }
 
-export interface TableOptions {
-  /** Columns kept encrypted at rest and decrypted when read (TEXT columns only). */
-  secret?: readonly string[];
-}
-
 /** The wrapper over the store: opens it, declares tables, registers changes and saves them in one transaction. */
 export interface DatabaseApi {
   /** Opens or creates the store under `name` (default "database"); `sizeMiB` (default 5) is the expected size. */
   open(name?: string, sizeMiB?: number): this;
-  addTable(name: string, columns: ColumnMap, options?: TableOptions): this;
+  addTable(name: string, columns: ColumnMap): this;
   addTables(tables: Readonly<Record<string, ColumnMap>>): this;
   /** Creates missing tables, columns and indexes; existing rows stay. */
   schemaSync(callback?: DoneCallback): this;

@@ -5,7 +5,7 @@
  * columns), so rows read from the engine as arrays become records without copying.
  */
 import type {
-  ColumnMap, ColumnType, DatabaseError, Identified, LinkedCollection, ListCallback, OneCallback, Query, Table, TableOptions, Values,
+  ColumnMap, ColumnType, DatabaseError, Identified, LinkedCollection, ListCallback, OneCallback, Query, Table, Values,
 } from './db-types.ts';
 import { quoteName, type SqlValue } from './sqlite.ts';
 
@@ -44,7 +44,6 @@ export interface Condition {
 interface Column {
   name: string;
   type: ColumnType;
-  secret: boolean;
 }
 
 interface Link {
@@ -91,16 +90,15 @@ export class TableDef<R extends Identified = any> implements Table<R> {
   readonly indexes: IndexDef[] = [];
   readonly links: Link[] = [];
   readonly record: new (row: SqlValue[], persisted: boolean) => MappedRecord;
+  readonly #positions = new Map<string, number>([['id', 0]]);
 
   constructor(
     readonly name: string,
     columns: ColumnMap,
     private readonly session: Session,
-    options: TableOptions = {},
   ) {
     quoteName(name);
     this.columns = Object.freeze({ ...columns });
-    const secret = new Set(options.secret ?? []);
     // The record class closes over its table: every record reaches its table through its state.
     // eslint-disable-next-line @typescript-eslint/no-this-alias
     const table = this;
@@ -122,16 +120,16 @@ export class TableDef<R extends Identified = any> implements Table<R> {
     };
     for (const [column, type] of Object.entries(columns)) {
       if (type !== 'TEXT' && type !== 'INT' && type !== 'BOOL') throw new Error(`column ${name}.${column}: unknown type ${String(type)}`);
-      if (secret.has(column) && type !== 'TEXT') throw new Error(`column ${name}.${column}: only TEXT columns can be secret`);
-      this.#addColumn(column, type, secret.has(column));
+      this.#addColumn(column, type);
     }
   }
 
-  #addColumn(name: string, type: ColumnType, secret: boolean): void {
+  #addColumn(name: string, type: ColumnType): void {
     quoteName(name);
     if (name === 'id' || this.stored.some((c) => c.name === name)) throw new Error(`column ${this.name}.${name} declared twice`);
     const position = this.stored.length + 1;
-    this.stored.push({ name, type, secret });
+    this.stored.push({ name, type });
+    this.#positions.set(name, position);
     const decode = type === 'BOOL' ? decodeBool : decodePlain;
     Object.defineProperty(this.record.prototype, name, {
       enumerable: true,
@@ -152,9 +150,16 @@ export class TableDef<R extends Identified = any> implements Table<R> {
   /** Position of a column in the row (0 is `id`), or -1. */
   position(column: string): number {
     if (column === 'id') return 0;
-    const i = this.stored.findIndex((c) => c.name === column);
-    return i < 0 ? -1 : i + 1;
+    return this.#positions.get(column) ?? -1;
   }
+
+  /** Positions of every stored column (1 to n). */
+  allPositions(): readonly number[] {
+    if (this.#all?.length !== this.stored.length) this.#all = Object.freeze(this.stored.map((_, i) => i + 1));
+    return this.#all;
+  }
+
+  #all: readonly number[] | null = null;
 
   columnAt(position: number): Column {
     return this.stored[position - 1];
@@ -163,12 +168,13 @@ export class TableDef<R extends Identified = any> implements Table<R> {
   create(values: Values<R> = {} as Values<R>): R {
     const row: SqlValue[] = new Array(this.stored.length + 1).fill(null);
     row[0] = this.session.newId();
-    const record = new this.record(row, false);
-    for (const [k, v] of Object.entries(values)) {
-      if (this.position(k) <= 0) throw new Error(`${this.name} has no column ${k}`);
-      (record as unknown as Record<string, unknown>)[k] = v;
+    // A new record is inserted whole, so its values go straight into the row.
+    for (const k in values) {
+      const p = this.#positions.get(k);
+      if (p === undefined || p === 0) throw new Error(`${this.name} has no column ${String(k)}`);
+      row[p] = encode(this.stored[p - 1].type, (values as Record<string, unknown>)[k]);
     }
-    return record as unknown as R;
+    return new this.record(row, false) as unknown as R;
   }
 
   index(column: string, unique = false): this {
@@ -180,7 +186,7 @@ export class TableDef<R extends Identified = any> implements Table<R> {
   hasMany(collection: string, other: Table<any>, inverse: string): this {
     if (!(other instanceof TableDef)) throw new Error('hasMany needs a declared table');
     quoteName(collection);
-    if (other.position(inverse) < 0) other.#addColumn(inverse, 'TEXT', false);
+    if (other.position(inverse) < 0) other.#addColumn(inverse, 'TEXT');
     other.index(inverse, false);
     const link: Link = { collection, other, inverse };
     this.links.push(link);
@@ -219,24 +225,38 @@ export class TableDef<R extends Identified = any> implements Table<R> {
     return `SELECT ${cols} FROM ${quoteName(this.name)}${conds.length ? ` WHERE ${conds.join(' AND ')}` : ''} ORDER BY rowid`;
   }
 
-  insertSql(): string {
-    const cols = ['"id"', ...this.stored.map((c) => quoteName(c.name))];
-    return `INSERT INTO ${quoteName(this.name)} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`;
+  readonly #sql = new Map<string, string>();
+
+  #cached(key: string, make: () => string): string {
+    let sql = this.#sql.get(key);
+    if (sql === undefined) {
+      sql = make();
+      this.#sql.set(key, sql);
+    }
+    return sql;
   }
 
+  /** An INSERT of `rows` rows (all columns, `id` first). */
+  insertSql(rows = 1): string {
+    return this.#cached(`i${rows}:${this.stored.length}`, () => {
+      const cols = ['"id"', ...this.stored.map((c) => quoteName(c.name))];
+      const one = `(${cols.map(() => '?').join(', ')})`;
+      return `INSERT INTO ${quoteName(this.name)} (${cols.join(', ')}) VALUES ${Array(rows).fill(one).join(', ')}`;
+    });
+  }
+
+  /** An UPDATE of the columns at the given positions, `id` last. */
   updateSql(positions: readonly number[]): string {
-    const set = positions.map((p) => `${quoteName(this.columnAt(p).name)} = ?`).join(', ');
-    return `UPDATE ${quoteName(this.name)} SET ${set} WHERE "id" = ?`;
+    return this.#cached(`u${positions.join(',')}`, () => {
+      const set = positions.map((p) => `${quoteName(this.columnAt(p).name)} = ?`).join(', ');
+      return `UPDATE ${quoteName(this.name)} SET ${set} WHERE "id" = ?`;
+    });
   }
 
   deleteSql(): string {
-    return `DELETE FROM ${quoteName(this.name)} WHERE "id" = ?`;
+    return this.#cached('d', () => `DELETE FROM ${quoteName(this.name)} WHERE "id" = ?`);
   }
 
-  /** The place a secret value is bound to. */
-  secretContext(position: number, id: string): string {
-    return `${this.name}.${this.columnAt(position).name}.${id}`;
-  }
 }
 
 class QueryImpl<R> implements Query<R> {
@@ -251,7 +271,6 @@ class QueryImpl<R> implements Query<R> {
     const position = this.table.position(column);
     if (position < 0) throw new Error(`${this.table.name} has no column ${column}`);
     const type = position === 0 ? 'TEXT' : this.table.columnAt(position).type;
-    if (position > 0 && this.table.columnAt(position).secret) throw new Error(`${this.table.name}.${column} is encrypted and cannot be filtered on`);
     return new QueryImpl<R>(this.table, this.session, [...this.where, { position, value: encode(type, value) }]);
   }
 

@@ -1,40 +1,30 @@
 /**
- * Secrets at rest: texts sealed with AES-GCM under a key that is generated on the phone, cannot be
- * exported, and is kept in IndexedDB beside the store. A sealed text is bound to where it is stored
- * (table, column and record id) so that it cannot be moved to another record and still open.
+ * Secrets at rest: the store's image is sealed with AES-GCM under a key that is generated on the
+ * phone, cannot be exported, and is kept in IndexedDB beside the image. Every stored byte (the
+ * passwords of accounts and tracker units included) is ciphertext; the image is opened when the
+ * store is read at start-up, and sealed again by every save (one operation for the whole image,
+ * whatever the number of records). A sealed image is bound to its store's name.
  */
 import { KEYS, type IdbStore } from './idb-store.ts';
 
-/** Sealed texts start with this mark; a text without it was stored before sealing and reads as it is. */
-export const SEALED_MARK = 'rxs1:';
 const KEY_NAME = 'secrets';
 const IV_BYTES = 12;
-/** Opened texts kept in memory, so that reading the same rows again costs no decryption. */
-const CACHE_LIMIT = 50_000;
-
 const encoder = new TextEncoder();
-const decoder = new TextDecoder();
 
-function toBase64(bytes: Uint8Array): string {
-  let s = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(s);
+/** The form a sealed image takes in IndexedDB. */
+export interface SealedImage {
+  v: 1;
+  iv: Uint8Array<ArrayBuffer>;
+  data: ArrayBuffer;
 }
 
-function fromBase64(text: string): Uint8Array<ArrayBuffer> {
-  const s = atob(text);
-  const out = new Uint8Array(s.length);
-  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
-  return out;
-}
-
-export function isSealed(text: unknown): text is string {
-  return typeof text === 'string' && text.startsWith(SEALED_MARK);
+export function isSealedImage(value: unknown): value is SealedImage {
+  const s = value as SealedImage | null;
+  return !!s && typeof s === 'object' && s.v === 1 && s.iv instanceof Uint8Array && s.data instanceof ArrayBuffer;
 }
 
 export class SecretBox {
   #key: Promise<CryptoKey> | null = null;
-  #opened = new Map<string, string>();
 
   constructor(
     private readonly store: IdbStore,
@@ -59,43 +49,19 @@ export class SecretBox {
     return key;
   }
 
-  #remember(sealed: string, context: string, plain: string): void {
-    if (this.#opened.size >= CACHE_LIMIT) this.#opened.clear();
-    this.#opened.set(`${context}\n${sealed}`, plain);
-  }
-
-  /** Seals `plain` for the place named by `context`. */
-  async seal(plain: string, context: string): Promise<string> {
+  /** Seals bytes for the place named by `context`. */
+  async seal(bytes: Uint8Array<ArrayBuffer>, context: string): Promise<SealedImage> {
     const key = await this.key();
     const iv = this.random(new Uint8Array(IV_BYTES));
-    const data = new Uint8Array(await this.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: encoder.encode(context) }, key, encoder.encode(plain)));
-    const packed = new Uint8Array(IV_BYTES + data.length);
-    packed.set(iv);
-    packed.set(data, IV_BYTES);
-    const sealed = SEALED_MARK + toBase64(packed);
-    this.#remember(sealed, context, plain);
-    return sealed;
+    const data = await this.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: encoder.encode(context) }, key, bytes);
+    return { v: 1, iv, data };
   }
 
-  /**
-   * Opens a sealed text; a text without the mark is returned as it is. A text that does not open
-   * (another key, or moved from another record) gives null: the secret is lost, not guessed.
-   */
-  async open(stored: string, context: string): Promise<string | null> {
-    if (!isSealed(stored)) return stored;
-    const known = this.#opened.get(`${context}\n${stored}`);
-    if (known !== undefined) return known;
+  /** Opens sealed bytes; null when they do not open (damaged, another key, or another place). */
+  async open(sealed: SealedImage, context: string): Promise<Uint8Array | null> {
     const key = await this.key();
     try {
-      const packed = fromBase64(stored.slice(SEALED_MARK.length));
-      const plain = await this.subtle.decrypt(
-        { name: 'AES-GCM', iv: packed.subarray(0, IV_BYTES), additionalData: encoder.encode(context) },
-        key,
-        packed.subarray(IV_BYTES),
-      );
-      const text = decoder.decode(plain);
-      this.#remember(stored, context, text);
-      return text;
+      return new Uint8Array(await this.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv, additionalData: encoder.encode(context) }, key, sealed.data));
     } catch {
       return null;
     }

@@ -52,13 +52,13 @@ export const carWarningColumns: Readonly<Record<WarningColumn, 'BOOL'>> = Object
 /** A row of `setting`: one per key; `value` is the text form read back by the settings store. */
 export type SettingRecord = Identified & Fields<typeof settingColumns>;
 
-/** A row of `user`: an account that has signed in on this phone. `password` is in clear in memory only. */
+/** A row of `user`: an account that has signed in on this phone. */
 export type UserRecord = Identified & Fields<typeof userColumns>;
 
 /** A row of `carWarning`; `car` holds the `id` of the car record it belongs to. */
 export type CarWarningRecord = Identified & Fields<typeof carWarningColumns> & { car: string | null };
 
-/** A row of `car`: a vehicle of an account. `password` (the tracker unit's) is in clear in memory only. */
+/** A row of `car`: a vehicle of an account. */
 export type CarRecord = Identified & Fields<typeof carColumns> & { readonly carWarning: LinkedCollection<CarWarningRecord> };
 
 /** The tables in the order they are declared. */
@@ -68,12 +68,6 @@ export const tableColumns = {
   car: carColumns,
   carWarning: carWarningColumns,
 } as const;
-
-/** Columns held encrypted at rest. */
-export const secretColumns: Readonly<Record<string, readonly string[]>> = {
-  user: ['password'],
-  car: ['password'],
-};
 
 /** The wrapper once the four tables are declared: one handle per table as a member. */
 export interface AppTables {
@@ -88,7 +82,7 @@ export interface AppTables {
  * `car` to `carWarning` (collection `carWarning`, inverse `car`). The schema is created by `schemaSync`.
  */
 export function declareTables(db: DatabaseApi): DatabaseApi & AppTables {
-  for (const [name, columns] of Object.entries(tableColumns)) db.addTable(name, columns, { secret: secretColumns[name] });
+  for (const [name, columns] of Object.entries(tableColumns)) db.addTable(name, columns);
   const app = db as DatabaseApi & AppTables;
   app.setting.index('key', true);
   app.user.index('username', true);

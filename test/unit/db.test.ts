@@ -4,6 +4,7 @@ import initSqlJs from 'sql.js';
 import { Database, DAMAGED_PREFIX, IMAGE_KEY } from '../../src/device/database.ts';
 import { DatabaseError } from '../../src/device/db-types.ts';
 import { Settings, readLiteral } from '../../src/device/settings.ts';
+import type { SealedImage } from '../../src/device/secrets.ts';
 import { openStore, type AppTables } from '../../src/device/tables.ts';
 
 type Store = Database & AppTables;
@@ -33,8 +34,27 @@ function idb<T>(factory: IDBFactory, name: string, work: (db: IDBDatabase) => ID
   });
 }
 
-const storedImage = (factory: IDBFactory, name = 'ravix') =>
-  idb<Uint8Array>(factory, name, (db) => db.transaction('image').objectStore('image').get(IMAGE_KEY));
+const storedValue = (factory: IDBFactory, name = 'ravix') =>
+  idb<SealedImage>(factory, name, (db) => db.transaction('image').objectStore('image').get(IMAGE_KEY));
+const storeKey = (factory: IDBFactory, name = 'ravix') =>
+  idb<CryptoKey>(factory, name, (d) => d.transaction('keys').objectStore('keys').get('secrets'));
+const context = (name: string) => new TextEncoder().encode(`ravix-image:${name}`);
+
+/** The stored image, opened with the store's own key. */
+async function storedImage(factory: IDBFactory, name = 'ravix'): Promise<Uint8Array<ArrayBuffer>> {
+  const sealed = await storedValue(factory, name);
+  const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv, additionalData: context(name) }, await storeKey(factory, name), sealed.data);
+  return new Uint8Array(plain);
+}
+
+/** Seals bytes as the store would, to plant an image. */
+async function sealImage(factory: IDBFactory, bytes: Uint8Array<ArrayBuffer>, name = 'ravix'): Promise<SealedImage> {
+  const iv = crypto.getRandomValues(new Uint8Array(12));
+  return { v: 1, iv, data: await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: context(name) }, await storeKey(factory, 'ravix'), bytes) };
+}
+
+const plantImage = (factory: IDBFactory, value: unknown, name = 'ravix') =>
+  idb(factory, name, (d) => d.transaction('image', 'readwrite').objectStore('image').put(value, IMAGE_KEY));
 
 async function inspect(image: Uint8Array, sql: string): Promise<unknown[][]> {
   const SQL = await initSqlJs();
@@ -217,62 +237,45 @@ describe('saves', () => {
   });
 });
 
-describe('passwords at rest', () => {
+describe('the stored image is sealed', () => {
   const accountPassword = 'Pa$$-word-1234';
   const unitPassword = '9876';
 
-  it('never stores a password in clear, and reads it back in clear', async () => {
+  it('holds no password (nor any other text) in clear, and reads back in clear', async () => {
     const factory = new IDBFactory();
     const db = await store(factory);
     const user = db.user.create({ username: 'ali', password: accountPassword });
     await db.add(user).add(db.car.create({ userid: user.id, password: unitPassword, simNumber: '09120000000' })).flush();
 
-    const image = await storedImage(factory);
-    const text = new TextDecoder('latin1').decode(image);
-    expect(text).toContain('09120000000');
-    expect(text).not.toContain(accountPassword);
-    expect(text).not.toContain(unitPassword);
-    const stored = await inspect(image, 'SELECT password FROM "user" UNION ALL SELECT password FROM "car"');
-    expect(stored.map((r) => String(r[0]).slice(0, 5))).toEqual(['rxs1:', 'rxs1:']);
+    const sealed = await storedValue(factory);
+    const stored = new TextDecoder('latin1').decode(sealed.data);
+    for (const clear of [accountPassword, unitPassword, '09120000000', 'SQLite format 3']) expect(stored).not.toContain(clear);
+    // What the key opens is the store itself.
+    expect(await inspect(await storedImage(factory), 'SELECT password FROM "car"')).toEqual([[unitPassword]]);
 
     const again = await store(factory);
     expect((await again.user.all().one())?.password).toBe(accountPassword);
     expect((await again.car.all().one())?.password).toBe(unitPassword);
-    const key = await idb<CryptoKey>(factory, 'ravix', (d) => d.transaction('keys').objectStore('keys').get('secrets'));
+    const key = await storeKey(factory);
     expect([key.extractable, key.algorithm.name]).toEqual([false, 'AES-GCM']);
-  });
-
-  it('does not open a sealed password moved to another record', async () => {
-    const factory = new IDBFactory();
-    const db = await store(factory);
-    const [a, b] = [db.user.create({ username: 'a', password: 'secret-a' }), db.user.create({ username: 'b', password: 'secret-b' })];
-    await db.add(a).add(b).flush();
-    await db.close();
-    // Copy a's sealed text into b's row, as someone with the stored image could.
-    const SQL = await initSqlJs();
-    const raw = new SQL.Database(await storedImage(factory));
-    raw.run('UPDATE "user" SET password = (SELECT password FROM "user" WHERE username = \'a\') WHERE username = \'b\'');
-    const image = raw.export();
-    raw.close();
-    await idb(factory, 'ravix', (d) => d.transaction('image', 'readwrite').objectStore('image').put(image, IMAGE_KEY));
-
-    const again = await store(factory);
-    expect((await again.user.all().list()).map((u) => [u.username, u.password])).toEqual([['a', 'secret-a'], ['b', null]]);
   });
 });
 
 describe('a damaged stored image', () => {
-  it.each([
-    ['truncated', (good: Uint8Array) => good.slice(0, good.length - 1024)],
-    ['not SQLite', () => new TextEncoder().encode('<html>not a database</html>'.repeat(100))],
-    ['empty', () => new Uint8Array(0)],
+  it.each<[string, (factory: IDBFactory) => Promise<unknown>]>([
+    ['sealed, cut short', async (f) => { const s = await storedValue(f); return { ...s, data: s.data.slice(0, s.data.byteLength - 100) }; }],
+    ['sealed for another store', async (f) => sealImage(f, await storedImage(f), 'other')],
+    ['a truncated database, sealed', async (f) => sealImage(f, (await storedImage(f)).slice(0, 4096 + 1000))],
+    ['not SQLite, sealed', async (f) => sealImage(f, new TextEncoder().encode('<html>not a database</html>'.repeat(100)))],
+    ['not sealed', async (f) => storedImage(f)],
+    ['empty', async () => new Uint8Array(0)],
   ])('(%s) is kept aside and the client starts with an empty store', async (_case, damage) => {
     const factory = new IDBFactory();
     const first = await store(factory);
     await first.add(first.user.create({ username: 'a', password: 'p' })).flush();
+    const bad = await damage(factory);
     await first.close();
-    const bad = damage(await storedImage(factory));
-    await idb(factory, 'ravix', (d) => d.transaction('image', 'readwrite').objectStore('image').put(bad, IMAGE_KEY));
+    await plantImage(factory, bad);
 
     const db = await store(factory);
     expect(await db.user.all().list()).toEqual([]);
@@ -281,8 +284,8 @@ describe('a damaged stored image', () => {
     const keys = await idb<IDBValidKey[]>(factory, 'ravix', (d) => d.transaction('image').objectStore('image').getAllKeys());
     const aside = keys.map(String).filter((k) => k.startsWith(DAMAGED_PREFIX));
     expect(aside).toHaveLength(1);
-    const kept = await idb<Uint8Array>(factory, 'ravix', (d) => d.transaction('image').objectStore('image').get(aside[0]));
-    expect(Array.from(kept)).toEqual(Array.from(bad));
+    const kept = await idb<unknown>(factory, 'ravix', (d) => d.transaction('image').objectStore('image').get(aside[0]));
+    expect(kept).toEqual(bad);
   });
 });
 

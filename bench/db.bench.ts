@@ -1,0 +1,83 @@
+// The local database with 10,000 car records: the save (one transaction and the persistence of the
+// sealed image), the reload at start-up (engine start, image read, open) and the read of every car
+// as record objects, in headless Chromium (real IndexedDB and WebCrypto); then the same save under
+// Node (fake-indexeddb, so the persistence there is in memory).
+import 'fake-indexeddb/auto';
+import { launchBrowser } from '../test/support/browser.ts';
+import { startDbPage } from '../test/e2e/db-harness.ts';
+import { carValues } from '../test/e2e/db-cars.ts';
+import { Database } from '../src/device/database.ts';
+import { openStore } from '../src/device/tables.ts';
+import type { DbPage } from '../test/e2e/db.page.ts';
+
+const CARS = 10_000;
+const RUNS = 7;
+const targets = { save: 250, reload: 100, read: 150 };
+
+function summary(label: string, values: number[], target?: number): string {
+  const sorted = [...values].sort((a, b) => a - b);
+  const median = sorted[Math.floor(sorted.length / 2)];
+  const t = target === undefined ? '' : `  (target ≤ ${target} ms: ${median <= target ? 'met' : 'missed'})`;
+  return `${label.padEnd(34)} median ${median.toFixed(1).padStart(7)} ms   min ${sorted[0].toFixed(1).padStart(7)}   max ${sorted[sorted.length - 1].toFixed(1).padStart(7)}${t}`;
+}
+
+async function chromium(): Promise<void> {
+  const harness = await startDbPage();
+  const browser = await launchBrowser();
+  const figures = { save: [] as number[], reload: [] as number[], read: [] as number[], again: [] as number[], resave: [] as number[] };
+  try {
+    for (let run = 0; run < RUNS; run++) {
+      const context = await browser.newContext();
+      const open = async () => {
+        const page = await context.newPage();
+        await page.goto(harness.url);
+        await page.waitForSelector('body[data-ready]', { state: 'attached' });
+        return page;
+      };
+      const first = await open();
+      await first.evaluate(() => (window as unknown as { dbPage: DbPage }).dbPage.open());
+      figures.save.push(await first.evaluate((n) => (window as unknown as { dbPage: DbPage }).dbPage.saveCars(n), CARS));
+      await first.close();
+      // Start-up in a new page: engine start, image read and open, then the first read of every car.
+      const second = await open();
+      figures.reload.push(await second.evaluate(() => (window as unknown as { dbPage: DbPage }).dbPage.open()));
+      const read = await second.evaluate(() => (window as unknown as { dbPage: DbPage }).dbPage.readCars());
+      if (read.count !== CARS || read.passwords !== CARS) throw new Error(`read back ${read.count} cars, ${read.passwords} passwords`);
+      figures.read.push(read.ms);
+      figures.again.push((await second.evaluate(() => (window as unknown as { dbPage: DbPage }).dbPage.readCars())).ms);
+      // The next sign-in replaces the 10,000 cars in one save (deletions and insertions).
+      figures.resave.push(await second.evaluate((n) => (window as unknown as { dbPage: DbPage }).dbPage.saveCars(n), CARS));
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    await harness.close();
+  }
+  console.log(`Chromium, ${CARS} cars, ${RUNS} runs each`);
+  console.log(summary('save (fresh store)', figures.save, targets.save));
+  console.log(summary('reload at start-up', figures.reload, targets.reload));
+  console.log(summary('read all as records (first)', figures.read, targets.read));
+  console.log(summary('read all as records (again)', figures.again));
+  console.log(summary('replace all cars in one save', figures.resave));
+}
+
+async function node(): Promise<void> {
+  const saves: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const db = await openStore(new Database(), `bench-${run}`);
+    const user = db.user.create({ username: 'bench', password: 'account-secret', current: true });
+    db.add(user);
+    const t0 = performance.now();
+    for (let i = 0; i < CARS; i++) db.add(db.car.create(carValues(user.id, i)));
+    await db.flush();
+    saves.push(performance.now() - t0);
+    await db.close();
+  }
+  console.log(`Node ${process.version}, fake-indexeddb`);
+  console.log(summary('save (fresh store)', saves, targets.save));
+}
+
+export async function run(): Promise<void> {
+  await chromium();
+  await node();
+}
