@@ -1,0 +1,67 @@
+// Shared steps of the unit-screen tests: the demo account signed in, a screen opened from the home
+// screen's menu, and the dialogs, toasts and host records that the tests read.
+import { expect } from 'vitest';
+import type { Frame } from 'playwright-core';
+import { startStack, type Stack, type StackOptions } from '../support/stack.ts';
+
+/** The demo vehicle the tests make current: tracker family 1. */
+export const DEMO_CAR = { name: 'پژو 405', carId: 1001, gpsType: 1, password: '123456', sim: '09121110001', gpsId: '860000000001001' };
+/** The service's SMS number of the demo configuration. */
+export const SYSTEM_NUMBER = '30001234';
+
+/** A stack whose client has signed in with the demo account and shows the home screen. */
+export async function signedInStack(opts: StackOptions = {}): Promise<Stack> {
+  const stack = await startStack(opts);
+  try {
+    await signIn(stack);
+    return stack;
+  } catch (e) {
+    await stack.close();
+    throw e;
+  }
+}
+
+/** Signs in with the demo account and makes `carName` the current vehicle (through the vehicle list). */
+export async function signIn(stack: Stack, carName = DEMO_CAR.name): Promise<void> {
+  const client = stack.client;
+  await client.locator('input[data-bind="licenseId"]').fill('demo');
+  await client.locator('input[data-bind="licensePassword"]').fill('demo1234');
+  await client.locator('#loginButton').click();
+  await client.locator('[data-screen="cars"]').click();
+  await client.locator('.rx-car', { has: client.locator('.rx-car__name', { hasText: carName }) }).locator('.rx-car__select').click();
+  await stack.pressBack();
+  await restartAtHome(stack);
+}
+
+/** Opens a screen from the home screen's menu grid. */
+export async function openFromHome(client: Frame, screen: string): Promise<void> {
+  await client.locator(`[data-screen="${screen}"]`).click();
+}
+
+/** The topmost dialog. */
+export function topDialog(client: Frame) {
+  return client.locator('.rx-dialog-layer:not(.rx-closing) .rx-dialog').last();
+}
+
+/** Waits for the topmost dialog to read `text` and presses its button labelled `button`. */
+export async function answerDialog(client: Frame, text: string, button: string): Promise<void> {
+  const dialog = topDialog(client);
+  await expect.poll(() => dialog.locator('.rx-dialog-body').textContent()).toContain(text);
+  await dialog.locator('.rx-dialog-buttons button', { hasText: button }).click();
+}
+
+/** Texts of the phone notifications the client posted (every toast posts one), oldest first. */
+export async function notices(stack: Stack): Promise<string[]> {
+  return (await stack.events('notification')).map((e) => (e as { text: string }).text);
+}
+
+/** The numbers the client asked the host to call, oldest first. */
+export async function calls(stack: Stack): Promise<string[]> {
+  return (await stack.events('call')).map((e) => (e as { number: string }).number);
+}
+
+/** Starts the client afresh: the stored account opens the home screen again. */
+export async function restartAtHome(stack: Stack): Promise<void> {
+  await stack.startClient();
+  await stack.client.locator('[data-screen="remote"]').waitFor();
+}
