@@ -14,6 +14,7 @@ import { reportMethods } from './methods/reports.ts';
 import { unitMethods } from './methods/unit.ts';
 import { AlertFeed, type AlertRecord } from './alerts.ts';
 import { FleetSimulator } from './simulator.ts';
+import { serveTile } from './tiles.ts';
 import { osrm, reverseGeocode, sendJson, updateManifest, type Manifest } from './standins.ts';
 import type { MethodSpec, ServiceContext } from './methods/types.ts';
 import { DEMO_ACCOUNT, FLEET_ACCOUNT } from './accounts.ts';
@@ -148,6 +149,7 @@ export async function startDemoService(opts: DemoServiceOptions = {}): Promise<D
     ['/alerts', alertStream],
     ['/nominatim/reverse', reverseGeocode],
     ['/osrm/', osrm],
+    ['/tiles/', serveTile],
     ['/ravix/updates.json', (req, res) => updateManifest(manifest)(req, res)],
     ['/__faults', controlFaults],
     ['/__alerts', controlAlerts],

@@ -47,6 +47,8 @@ export class FleetSimulator {
     const reports: NewReport[] = [];
     const fresh: VehicleState[] = [];
     const sink = { report: (r: NewReport) => reports.push(r), alert: () => undefined };
+    // History is seeded once, at the first start; vehicles registered later start from the present.
+    const historySeeded = this.opts.store.meta('historySeeded') === '1';
     for (const car of this.opts.store.allCars()) {
       if (this.vehicles.has(car.id)) continue;
       this.gpsIds.set(car.id, car.gps_id);
@@ -55,7 +57,7 @@ export class FleetSimulator {
         this.vehicles.set(car.id, JSON.parse(stored) as VehicleState);
         continue;
       }
-      const span = isFleet(car.id) ? this.opts.fleetHistoryHours * 3600 : this.opts.historyDays * DAY;
+      const span = isFleet(car.id) ? this.opts.fleetHistoryHours * 3600 : historySeeded ? 0 : this.opts.historyDays * DAY;
       const v = newVehicle(car.id, now - span, this.opts.seed ?? 0x5eed);
       advance(v, now, this.cadence(car.id), net, sink);
       this.vehicles.set(car.id, v);
@@ -64,6 +66,7 @@ export class FleetSimulator {
     this.opts.store.db.transaction(() => {
       this.opts.store.insertReports(reports);
       this.opts.store.saveSimStates(fresh.map((v) => ({ carId: v.carId, state: JSON.stringify(v) })));
+      this.opts.store.setMeta('historySeeded', '1');
     })();
   }
 

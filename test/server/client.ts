@@ -5,7 +5,8 @@ import { CLIENT_TOKEN, DEMO_ACCOUNT } from '../../server/index.ts';
 export interface Decoded {
   Status: boolean;
   Message: string;
-  Data: any; // eslint-disable-line @typescript-eslint/no-explicit-any -- answers are checked field by field
+  /** Checked field by field by the tests. */
+  Data: any;
 }
 
 export const PATH = '/webservice/weblicensecheckfinal.asmx/';
