@@ -100,12 +100,20 @@ export function createCarousel<T extends CarouselItem>(root: HTMLElement, items:
   });
   // A change begins: the new slide is shown; once it has slid in, its two neighbours are hidden again.
   swiper.on('slideChangeTransitionStart', () => mark(swiper.activeIndex, true));
-  swiper.on('slideChangeTransitionEnd', () => {
+  // A change has ended when the carousel comes to rest on another slide than the one last reported
+  // (a drag may move the active slide before the finger lifts, so the rest is what counts).
+  let reported = initial;
+  const settle = () => {
     const i = swiper.activeIndex;
+    if (i === reported || !items[i]) return;
+    reported = i;
     mark(i - 1, false);
     mark(i + 1, false);
+    mark(i, true);
     options.onChanged(i, items[i]);
-  });
+  };
+  swiper.on('slideChangeTransitionEnd', settle);
+  swiper.on('transitionEnd', settle);
   swiper.on('click', (_s, event) => {
     const slide = (event.target as Element | null)?.closest<HTMLElement>('.rx-home__slide');
     if (!slide || Number(slide.dataset.index) !== swiper.activeIndex) return;

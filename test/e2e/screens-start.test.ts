@@ -1,0 +1,195 @@
+// The way into the client, end to end: first start, sign-in and what it stores and tells the host,
+// a second sign-in, refused and failed requests, the restart on the chosen vehicle and sign-out.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startStack, type Stack } from '../support/stack.ts';
+import { MSG } from '../../server/messages.ts';
+import { addAccount, closeDialog, dialogText, pressDialogButton, readStore, signIn, signInToHome, storeWhere } from './screens-fixtures.ts';
+
+const MARKUP_TITLE = '<img src=x onerror="window.__injected=1"><b>ماشین</b>';
+
+let stack: Stack;
+/** How many exits and broadcasts the host had seen when the test began. */
+let seen = { exits: 0, broadcasts: 0 };
+const exits = async () => (await stack.events('exit')).length - seen.exits;
+const broadcasts = async (name: string) => (await stack.broadcasts()).slice(seen.broadcasts).filter((b) => b.name === name).map((b) => b.data);
+
+beforeAll(async () => {
+  stack = await startStack({ viewport: { width: 420, height: 860 } });
+  addAccount(stack.service, 'alpha', 'pass-alpha', [
+    { title: 'سواری', type: 0, gpsId: '500001' },
+    { title: 'شاسی بلند', type: 1, gpsId: '500002' },
+    { title: 'موتور', type: 2, gpsId: '500003' },
+    { title: 'وانت', type: 3, gpsId: '500004' },
+    { title: MARKUP_TITLE, type: 7, gpsId: '500005', driverName: '<i>علی</i>', plate: '<u>12</u>' },
+  ]);
+  addAccount(stack.service, 'beta', 'pass-beta', 2);
+});
+afterAll(() => stack?.close());
+beforeEach(async () => {
+  stack.service.faults.clear();
+  await stack.wipeClient();
+  seen = { exits: (await stack.events('exit')).length, broadcasts: (await stack.broadcasts()).length };
+});
+
+const home = () => stack.client.locator('.rx-home');
+const vehicleLine = () => stack.client.locator('.rx-home__car-title');
+
+describe('first start and sign-in', () => {
+  it('opens the sign-in screen on an empty phone and stores the first displayed server', async () => {
+    await stack.client.waitForSelector('.rx-login');
+    expect(await stack.client.locator('.rx-login [data-bind=server] option').allTextContents()).toEqual(['سرور اول ', 'سرور دوم ']);
+    const data = await storeWhere(stack.client, (d) => d.settings.server !== undefined);
+    expect(data.settings.server).toBe('s1.demo.ravix');
+    expect(data.users).toEqual([]);
+  });
+
+  it('stores the account and its vehicles, tells the host, and a restart opens the home screen', async () => {
+    await signInToHome(stack.client, '  alpha ', ' pass-alpha  ');
+    await expect.poll(() => vehicleLine().textContent()).toContain(' - ');
+
+    const data = await storeWhere(stack.client, (d) => d.cars.length === 5 && d.cars.some((c) => c.isDefault === true));
+    expect(data.users.map((u) => [u.username, u.firstname, u.lastname, u.current])).toEqual([['alpha', 'آزمون', 'alpha', true]]);
+    // The service lists the newest first; the records keep its order, with the pictures by type.
+    expect(data.cars.map((c) => [c.carName, c.imagePath, c.gpsId])).toEqual([
+      [MARKUP_TITLE, 'styles/images/sedan.png', 500005],
+      ['وانت', 'styles/images/hilux.png', 500004],
+      ['موتور', 'styles/images/motorcycle.png', 500003],
+      ['شاسی بلند', 'styles/images/landcruiser.png', 500002],
+      ['سواری', 'styles/images/sedan.png', 500001],
+    ]);
+    expect(data.cars.every((c) => c.userid === data.users[0].id && c.type === 0)).toBe(true);
+    expect(data.cars.filter((c) => c.isDefault === true).map((c) => c.gpsId)).toEqual([500005]);
+    expect(data.settings.maxCarShow).toBe('false');
+
+    expect(await broadcasts('user')).toEqual(['alpha,pass-alpha']);
+    expect(await broadcasts('server')).toEqual(['s1.demo.ravix']);
+
+    // Names, drivers and plates from the service are text, never markup.
+    expect(await vehicleLine().textContent()).toBe(`${MARKUP_TITLE} - <i>علی</i>`);
+    expect(await stack.client.locator('.rx-home__car-plate').textContent()).toBe('(<u>12</u>)');
+    expect(await stack.client.locator('img[src="x"], .rx-home b, .rx-home i:not([class]), .rx-home u').count()).toBe(0);
+    expect(await stack.client.evaluate(() => (window as { __injected?: number }).__injected)).toBeUndefined();
+
+    await stack.startClient();
+    await home().waitFor();
+    expect(await stack.client.locator('.rx-login').count()).toBe(0);
+  });
+
+  it('signing in again updates the account and marks only it current', async () => {
+    const signOut = async () => {
+      await stack.client.click('#exitButton');
+      await pressDialogButton(stack.client, 'بلی');
+      await stack.client.waitForSelector('.rx-login');
+    };
+    await signInToHome(stack.client, 'alpha', 'pass-alpha');
+    await signOut();
+    await signInToHome(stack.client, 'beta', 'pass-beta');
+    await signOut();
+    stack.service.store.db.prepare('UPDATE account SET first_name = ? WHERE username = ?').run('نام تازه', 'beta');
+    await signInToHome(stack.client, 'beta', 'pass-beta');
+
+    const data = await storeWhere(stack.client, (d) => d.users.some((u) => u.firstname === 'نام تازه'));
+    expect(data.users.map((u) => [u.username, u.firstname, u.current])).toEqual([['alpha', 'آزمون', false], ['beta', 'نام تازه', true]]);
+    expect(await stack.client.locator('[data-bind=name]').textContent()).toBe('نام تازه beta');
+    stack.service.store.db.prepare('UPDATE account SET first_name = ? WHERE username = ?').run('آزمون', 'beta');
+  });
+});
+
+describe('refused and failed requests', () => {
+  it('shows a refused sign-in as the service says it, releases the button and stores nothing', async () => {
+    await signIn(stack.client, 'alpha', 'wrong');
+    expect(await dialogText(stack.client)).toBe(MSG.badLogin);
+    await closeDialog(stack.client);
+    const button = stack.client.locator('#loginButton');
+    await expect.poll(() => button.isEnabled()).toBe(true);
+    expect(await button.textContent()).toBe('ورود');
+    expect((await readStore(stack.client)).users).toEqual([]);
+  });
+
+  it('a failed vehicle request keeps the account signed in with its former vehicles', async () => {
+    await signInToHome(stack.client, 'beta', 'pass-beta');
+    const before = await storeWhere(stack.client, (d) => d.cars.length === 2);
+    await stack.client.click('#exitButton');
+    await pressDialogButton(stack.client, 'بلی');
+
+    stack.service.faults.set('validateCar', { kind: 'status', status: 500, body: '' });
+    await signIn(stack.client, 'beta', 'pass-beta');
+    expect(await dialogText(stack.client)).toBe('بروز خطا در ارتباط با سرور');
+    await closeDialog(stack.client);
+    await expect.poll(() => stack.client.locator('#loginButton').isEnabled()).toBe(true);
+    expect(await home().count()).toBe(0);
+
+    const after = await storeWhere(stack.client, (d) => d.users.some((u) => u.current === true));
+    expect(after.cars.map((c) => c.id)).toEqual(before.cars.map((c) => c.id));
+    stack.service.faults.clear();
+    await stack.startClient();
+    await home().waitFor();
+  });
+
+  it('a transport failure of the sign-in itself shows the client alert and stores nothing', async () => {
+    stack.service.faults.set('validate', { kind: 'status', status: 503, body: '' });
+    await signIn(stack.client, 'alpha', 'pass-alpha');
+    expect(await dialogText(stack.client)).toBe('بروز خطا در ارتباط با سرور');
+    await closeDialog(stack.client);
+    await expect.poll(() => stack.client.locator('#loginButton').isEnabled()).toBe(true);
+    expect((await readStore(stack.client)).users).toEqual([]);
+  });
+});
+
+describe('the chosen vehicle and signing out', () => {
+  it('reopens on the vehicle swiped to, and never wraps past the last one', async () => {
+    await signInToHome(stack.client, 'alpha', 'pass-alpha');
+    const next = stack.client.locator('#nextButton');
+    for (let i = 0; i < 4; i++) {
+      await next.click();
+      await stack.client.waitForTimeout(450);
+    }
+    await expect.poll(() => vehicleLine().textContent()).toBe('سواری - راننده 1');
+    expect(await next.isDisabled()).toBe(true);
+    // Dragging further left at the last vehicle leaves it shown.
+    const box = (await stack.client.locator('#carousel').boundingBox())!;
+    await stack.page.mouse.move(box.x + box.width * 0.8, box.y + box.height / 2);
+    await stack.page.mouse.down();
+    await stack.page.mouse.move(box.x + box.width * 0.1, box.y + box.height / 2, { steps: 8 });
+    await stack.page.mouse.up();
+    await stack.client.waitForTimeout(500);
+    expect(await vehicleLine().textContent()).toBe('سواری - راننده 1');
+
+    // A drag to the right goes back one vehicle.
+    await stack.page.mouse.move(box.x + box.width * 0.15, box.y + box.height / 2);
+    await stack.page.mouse.down();
+    await stack.page.mouse.move(box.x + box.width * 0.9, box.y + box.height / 2, { steps: 8 });
+    await stack.page.mouse.up();
+    await expect.poll(() => vehicleLine().textContent()).toBe('شاسی بلند - راننده 2');
+
+    const data = await storeWhere(stack.client, (d) => d.cars.find((c) => c.isDefault === true)?.carName === 'شاسی بلند');
+    expect(data.cars.filter((c) => c.isDefault === true)).toHaveLength(1);
+    await stack.startClient();
+    await home().waitFor();
+    await expect.poll(() => vehicleLine().textContent()).toBe('شاسی بلند - راننده 2');
+  });
+
+  it('signing out clears current, tells the host an empty user and exits', async () => {
+    await signInToHome(stack.client, 'alpha', 'pass-alpha');
+    await stack.client.click('#exitButton');
+    expect(await dialogText(stack.client)).toBe('آیا برای خروج مطمین هستید؟');
+    await pressDialogButton(stack.client, 'خیر');
+    expect(await home().count()).toBe(1);
+    expect(await exits()).toBe(0);
+
+    await stack.client.click('#exitButton');
+    await pressDialogButton(stack.client, 'بلی');
+    await stack.client.waitForSelector('.rx-login');
+    await expect.poll(exits).toBe(1);
+    expect(await broadcasts('user')).toEqual(['alpha,pass-alpha', '']);
+    const data = await storeWhere(stack.client, (d) => d.users.every((u) => u.current === false));
+    expect(data.users).toHaveLength(1);
+    await expect.poll(() => home().count()).toBe(0);
+  });
+
+  it('the Back key on the sign-in screen asks the host to exit', async () => {
+    await stack.client.waitForSelector('.rx-login');
+    await stack.pressBack();
+    await expect.poll(exits).toBe(1);
+  });
+});
