@@ -24,7 +24,7 @@ function onKeyDown(event: KeyboardEvent): void {
   if (!top || event.defaultPrevented) return;
   // A key press that was already under way when the dialog opened (the Enter that sent a form whose
   // answer is this message) belongs to what was below it.
-  if (event.timeStamp < top.openedAt) return;
+  if (event === top.openingEvent) return;
   if (event.key === 'Escape' || event.key === 'Esc') {
     if (top.options.escapeKey) {
       event.preventDefault();
@@ -84,7 +84,8 @@ class DialogInstance implements DialogHandle {
   readonly body: HTMLElement;
   readonly buttons: Record<string, HTMLButtonElement> = {};
   readonly options: DialogOptions;
-  readonly openedAt = typeof performance !== 'undefined' ? performance.now() : 0;
+  /** The event being handled when the dialog opened, if any (`window.event`). */
+  readonly openingEvent: unknown = (globalThis as { event?: unknown }).event;
   private readonly specs = new Map<string, DialogButton>();
   private readonly keyButtons = new Map<string, string>();
   private autoTimer: ReturnType<typeof setTimeout> | undefined;
