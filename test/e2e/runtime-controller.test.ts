@@ -232,7 +232,7 @@ describe('showInDialog', () => {
     { size: 'DIALOG_NORMAL', fullWidth: false },
   ])('opens the screen in a $size dialog (full phone width: $fullWidth) without buttons', ({ size, fullWidth }) => withPage(async (page) => {
     const dialogSize = await page.evaluate((s) => (window as any).rt[s], size);
-    const id = await start(page, 'rt_dialog', { dialog: { size: dialogSize, theme: 'supervan' } });
+    const id = await start(page, 'rt_dialog', { dialog: { size: dialogSize, theme: 'supervan' } }) as string;
     const box = await page.evaluate((cid) => {
       const el = document.getElementById(cid)!;
       const dlg = el.closest('.rx-dialog') as HTMLElement;
