@@ -172,6 +172,16 @@ describe('accounts and vehicles', () => {
     expect(answer.Message).toMatch(PERSIAN);
   });
 
+  it('carries text with markup characters as escaped XML text that reads back unchanged', async () => {
+    const title = 'ون <b>"آلفا"</b> & \'بتا\' ]]>';
+    const login = { licenseId: 'markup', licensePassword: 'markup-pass', licenseVersion: CLIENT_TOKEN };
+    const answer = await call(url, 'registerCar', { ...registration, username: 'markup', password: 'markup-pass', registerid: '990000000000009', carname: title });
+    expect(answer.Status).toBe(true);
+    const body = await (await raw(url, 'validateCar', login)).text();
+    expect(body).not.toContain('<b>');
+    expect(decode(body).Data[0].Title).toBe(title);
+  });
+
   it('stores a new unit password, which the vehicle list then carries', async () => {
     expect((await call(url, 'updateVersion', { ...fixtureLogin, versionNowId: fixtureCar, versionRequestId: '908070' })).Status).toBe(true);
     const cars = (await call(url, 'validateCar', fixtureLogin)).Data;
