@@ -7,3 +7,5 @@ export { servers, displayedServers, defaultServer, type ServerRow } from './serv
 export { services, bindServices, servicePath, currentServer, type MethodTable } from './services.ts';
 export { ravix, type RavixState } from './ravix.ts';
 export type { ServiceResponse, ServiceError, ServiceResult, ApiCallback, RequestFields } from './types.ts';
+export { WS, type WSOptions } from './socket.ts';
+export { bootstrap } from './bootstrap.ts';
