@@ -128,17 +128,18 @@ export async function startHostServer(opts: HostServerOptions): Promise<HostServ
     const target = new URL(servicePrefix + (req.url ?? '/'), service.origin);
     const headers = { ...req.headers, host: target.host };
     delete headers.connection;
-    const out = (target.protocol === 'https:' ? httpsRequest : httpRequest)(target, { method: req.method, headers }, (answer) => {
+    // A fresh connection per request: a kept-alive one that the service closes just as it is reused
+    // fails the request, which a client talking to the service directly would never see.
+    const out = (target.protocol === 'https:' ? httpsRequest : httpRequest)(target, { method: req.method, headers, agent: false }, (answer) => {
       res.writeHead(answer.statusCode ?? 502, answer.headers);
       if (String(answer.headers['content-type'] ?? '').startsWith('text/event-stream')) res.flushHeaders();
       answer.pipe(res);
     });
     upstream.add(out);
     out.on('close', () => upstream.delete(out));
-    out.on('error', () => {
-      if (!res.headersSent) send(res, 502, 'the tracking service does not answer');
-      else res.destroy();
-    });
+    // A service that does not answer looks to the client as it would without the stand-in between:
+    // the connection goes, no made-up answer comes.
+    out.on('error', () => res.destroy());
     res.on('close', () => out.destroy());
     req.pipe(out);
   };

@@ -163,15 +163,14 @@ describe('the tracking service behind it', () => {
     releaseStream?.();
   });
 
-  it('answers 502 when the service is down', async () => {
+  it('drops the connection when the service is down, as the service itself would look', async () => {
     const dead = createServer();
     await new Promise<void>((r) => dead.listen(0, '127.0.0.1', () => r()));
     const deadUrl = `http://127.0.0.1:${(dead.address() as AddressInfo).port}`;
     await new Promise((r) => dead.close(r));
     const other = await startHostServer({ appDir: join(root, 'app'), hostDir: join(root, 'host'), serviceUrl: deadUrl });
     try {
-      const answer = await get(other.url, '/webservice/weblicensecheckfinal.asmx/login');
-      expect(answer.status).toBe(502);
+      await expect(get(other.url, '/webservice/weblicensecheckfinal.asmx/login')).rejects.toThrow(/socket hang up|ECONNRESET/);
     } finally {
       await other.close();
     }

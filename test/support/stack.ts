@@ -65,7 +65,8 @@ export interface Stack {
   /** Automatic reports for the SMS sent from now on; false turns them off. */
   setAutoReport(auto: Partial<AutoReport> | false): Promise<void>;
   /** What the client asked of the host (and what the host handed it), oldest first. */
-  events(kind?: HostEventKind): Promise<HostEvent[]>;
+  events(): Promise<HostEvent[]>;
+  events<K extends HostEventKind>(kind: K): Promise<Array<Extract<HostEvent, { kind: K }>>>;
   /** The broadcasts the client sent to the host, oldest first. */
   broadcasts(name?: string): Promise<Array<{ name: string; data: string }>>;
   /** The next host event of `kind` that no earlier call returned, waiting for it if need be (as `waitForSms`). */
@@ -146,7 +147,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     await setAutoReport(opts.autoReport ?? false);
 
     const outbox = () => page.evaluate(() => window.ravixHost!.outbox());
-    const events = (kind?: HostEventKind) => page.evaluate((k) => window.ravixHost!.events(k), kind);
+    const events = ((kind?: HostEventKind) => page.evaluate((k) => window.ravixHost!.events(k), kind)) as Stack['events'];
     let smsTaken = 0;
     const eventsTaken = new Map<HostEventKind, number>();
 
@@ -174,14 +175,14 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
       setAutoReport,
       events,
       async broadcasts(name) {
-        const list = (await events('broadcast')) as Array<Extract<HostEvent, { kind: 'broadcast' }>>;
+        const list = await events('broadcast');
         return list.filter((b) => !name || b.name === name).map(({ name: n, data }) => ({ name: n, data }));
       },
       async waitForEvent(kind, timeoutMs = 10_000) {
         const at = eventsTaken.get(kind) ?? 0;
         const event = await poll(`host event "${kind}" number ${at + 1}`, timeoutMs, async () => (await events(kind))[at]);
         eventsTaken.set(kind, at + 1);
-        return event as any;
+        return event;
       },
       async pressBack() {
         await page.evaluate(() => window.ravixHost!.pressBack());
