@@ -1,0 +1,153 @@
+// Device settings by SMS, end to end: the unit password change (service first, then the unit) and the
+// admin numbers, with the host's reports.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Stack } from '../support/stack.ts';
+import { wrapJson } from '../../server/envelope.ts';
+import { answerDialog, DEMO_CAR, openFromHome, restartAtHome, signedInStack, topDialog } from './unit-screens.helpers.ts';
+
+const SENT = 'درخواست به خودرو ارسال شد';
+const DONE = 'عملیات با موفقیت انجام شد';
+const INVALID_NUMBER = 'شماره مدیر وارد نشده است یا از فرمت مجاز برای شماره تلفن همراه نیست';
+
+let stack: Stack;
+/** Addresses of the password-change requests that reached the service side of the stand-in. */
+const passwordRequests: string[] = [];
+
+beforeAll(async () => {
+  stack = await signedInStack();
+  stack.page.on('request', (r) => {
+    if (r.url().includes('/updateVersion')) passwordRequests.push(r.url());
+  });
+});
+afterAll(async () => {
+  await stack?.close();
+});
+beforeEach(async () => {
+  stack.service.faults.clear();
+  await restartAtHome(stack);
+  await openFromHome(stack.client, 'settings');
+});
+
+const client = () => stack.client;
+const form = () => client().locator('.rx-unit-form');
+const field = (name: string) => form().locator(`input[data-bind="${name}"]`);
+const unitPassword = () => (stack.service.store.allCars().find((c) => c.id === DEMO_CAR.carId) as { unit_password: string }).unit_password;
+
+async function changePassword(current: string, next: string, repeat = next): Promise<void> {
+  await client().locator('.rx-settings [data-event-click="changePassClick"]').click();
+  await field('currentPassword').fill(current);
+  await field('newPassword').fill(next);
+  await field('confirmPassword').fill(repeat);
+  await form().locator('[data-event-click="changePassClick"]').click();
+}
+
+/** Defines an admin number and gives back the SMS, its screen closed by the sent report. */
+async function defineAdmin(entry: string) {
+  await client().locator('[data-event-click="adminDefineClick"]').click();
+  await field('adminMobile').fill(entry);
+  await form().locator('[data-event-click="saveClick"]').click();
+  return stack.waitForSms();
+}
+
+describe('the unit password', () => {
+  it.each([
+    ['a wrong current password', '111111', '654321', '654321', 'رمز فبلی وارد شده اشتباه است'],
+    ['a new password of five digits', DEMO_CAR.password, '65432', '65432', 'کاربر گرامی رمز عبور باید از 6 کاراکتر عددی تشکیل شده باشد'],
+    ['a repetition that differs', DEMO_CAR.password, '654321', '654320', 'فیلدهای زیر را بازبینی نمایید'],
+  ])('%s is refused before the service is asked', async (_case, current, next, repeat, message) => {
+    const asked = passwordRequests.length;
+    const sent = (await stack.outbox()).length;
+    await changePassword(current, next, repeat);
+    await answerDialog(client(), message, 'بستن');
+    expect(passwordRequests.length).toBe(asked);
+    expect((await stack.outbox()).length).toBe(sent);
+  });
+
+  it.each([
+    ['refused by the service, its Message shown as text', { kind: 'status' as const, status: 200,
+      body: wrapJson(JSON.stringify({ Status: false, Message: '<b>رمز پذیرفته نشد</b>', Data: '' })) }, '<b>رمز پذیرفته نشد</b>'],
+    ['a failed exchange', { kind: 'status' as const, status: 503, body: '' }, 'بروز خطا در ارتباط با سرور'],
+  ])('%s: nothing goes to the unit and the stored password stays', async (_case, fault, message) => {
+    stack.service.faults.set('updateVersion', fault);
+    const sent = (await stack.outbox()).length;
+    await changePassword(DEMO_CAR.password, '777777');
+    await expect.poll(() => topDialog(client()).locator('.rx-dialog-body').textContent()).toBe(message);
+    expect(await topDialog(client()).locator('.rx-dialog-body b').count()).toBe(0);
+    await answerDialog(client(), message, 'بستن');
+    expect((await stack.outbox()).length).toBe(sent);
+    // The next command still carries the old password.
+    await stack.pressBack();
+    const sms = await defineAdmin('09121234567');
+    expect(sms.text).toBe(`${DEMO_CAR.password} setparam 6000: +989121234567`);
+  });
+
+  it('is registered with the service, sent to the unit with the old one, and used by the next command', async () => {
+    await changePassword(DEMO_CAR.password, '۶۵۴۳۲۱');
+    const sms = await stack.waitForSms();
+    expect({ number: sms.number, text: sms.text }).toEqual({ number: DEMO_CAR.sim, text: `password${DEMO_CAR.password} 654321` });
+    expect(unitPassword()).toBe('654321');
+    await stack.report(sms.requestId, 'sent', -1);
+    await answerDialog(client(), SENT, 'بستن');
+    await expect.poll(() => form().count()).toBe(0);
+
+    // Stored on the phone: a fresh start builds the next command with the new password.
+    await restartAtHome(stack);
+    await openFromHome(client(), 'settings');
+    const next = await defineAdmin('09121234567');
+    expect(next.text).toBe('654321 setparam 6000: +989121234567');
+  });
+});
+
+// The unit password is the one the service holds now (changed above when the file runs whole).
+describe('admin numbers', () => {
+  it.each(['', '0912123', '09421234567', 'abcdefghijk'])('the entry %j shows the message and sends nothing', async (entry) => {
+    const sent = (await stack.outbox()).length;
+    await client().locator('[data-event-click="adminDefineClick"]').click();
+    await field('adminMobile').fill(entry);
+    await form().locator('[data-event-click="saveClick"]').click();
+    await answerDialog(client(), INVALID_NUMBER, 'بستن');
+    expect((await stack.outbox()).length).toBe(sent);
+  });
+
+  it('defines a number in its +98 form; the sent report closes the screen, the delivery still shows', async () => {
+    const sms = await defineAdmin('09351234567');
+    expect({ number: sms.number, text: sms.text }).toEqual({ number: DEMO_CAR.sim, text: `${unitPassword()} setparam 6000: +989351234567` });
+    await stack.report(sms.requestId, 'sent', -1);
+    await answerDialog(client(), SENT, 'بستن');
+    await expect.poll(() => form().count()).toBe(0);
+    await stack.report(sms.requestId, 'delivery', -1);
+    await answerDialog(client(), DONE, 'بستن');
+  });
+
+  it('deletes one number after a confirmation and says so in blue', async () => {
+    await client().locator('[data-event-click="deleteClick"]').click();
+    await field('mobileNumber').fill('09121234567');
+    await form().locator('[data-event-click="saveClick"]').click();
+    await answerDialog(client(), 'آیا از حذف شماره مطمین هستید؟', 'بلی');
+    const sms = await stack.waitForSms();
+    expect({ number: sms.number, text: sms.text }).toEqual({ number: DEMO_CAR.sim, text: `${unitPassword()} setparam 6000:0` });
+    await stack.report(sms.requestId, 'sent', -1);
+    await expect.poll(() => topDialog(client()).getAttribute('class')).toContain('rx-type-blue');
+    await answerDialog(client(), SENT, 'بستن');
+  });
+
+  it('deletes every number after a confirmation; the menu stays open and a failure shows its text', async () => {
+    await client().locator('[data-event-click="deleteAllClick"]').click();
+    await answerDialog(client(), 'آیا از حذف تمامی شماره ها مطمین هستید؟', 'بلی');
+    const sms = await stack.waitForSms();
+    expect({ number: sms.number, text: sms.text }).toEqual({ number: DEMO_CAR.sim, text: `${unitPassword()} setparam 6000: 0` });
+    await stack.report(sms.requestId, 'sent', 3);
+    await answerDialog(client(), 'خطا در سیستم', 'بستن');
+    await expect(client().locator('.rx-settings').isVisible()).resolves.toBe(true);
+    // The button is usable again after its report.
+    await expect.poll(() => client().locator('[data-event-click="deleteAllClick"]').isDisabled()).toBe(false);
+  });
+
+  it('declining a deletion sends nothing', async () => {
+    const sent = (await stack.outbox()).length;
+    await client().locator('[data-event-click="deleteAllClick"]').click();
+    await answerDialog(client(), 'آیا از حذف تمامی شماره ها مطمین هستید؟', 'خیر');
+    await client().waitForTimeout(300);
+    expect((await stack.outbox()).length).toBe(sent);
+  });
+});
