@@ -1,6 +1,6 @@
 // The host stand-in's page: the client in a phone-sized frame, and the panels that play the host.
 // Query options: client=0 leaves the client unstarted (window.ravixHost.startClient() starts it),
-// auto=1 turns automatic SMS reports on (delay=<ms>), feed=0 leaves the service's alert feed alone,
+// auto=0/1 turns automatic SMS reports off or on (on by default; delay=<ms>), feed=0 leaves the service's alert feed alone,
 // host=ios plays an iOS host (script message handlers) instead of an Android one.
 import { HostStandIn, type AutoReport, type HostKind } from './host-app.ts';
 import { ClientFrame, HOST_STORAGE_PREFIX } from './client-frame.ts';
@@ -16,6 +16,8 @@ const KIND_KEY = `${HOST_STORAGE_PREFIX}kind`;
 const KIND_TITLE: Record<HostKind, string> = { android: 'میزبان آزمایشی اندروید', ios: 'میزبان آزمایشی iOS' };
 
 const host = new HostStandIn();
+// A demo runs best with the SMS answered by themselves; the person at the stand-in can turn it off.
+host.setAuto({ enabled: true, delayMs: 1500 });
 const askedKind = query.get('host') ?? localStorage.getItem(KIND_KEY);
 if (askedKind === 'ios' || askedKind === 'android') host.kind = askedKind;
 try {
