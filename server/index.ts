@@ -155,10 +155,13 @@ export async function startDemoService(opts: DemoServiceOptions = {}): Promise<D
     ['/__alerts', controlAlerts],
   ];
 
-  const server = createServer((req, res) => {
+  const dispatch = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     const route = routes.find(([prefix]) => url.pathname === prefix || url.pathname.startsWith(prefix.endsWith('/') ? prefix : `${prefix}/`));
-    Promise.resolve(route ? route[1](req, res, url) : sendJson(res, 404, { error: 'not found' })).catch((err: unknown) => {
+    await (route ? route[1](req, res, url) : sendJson(res, 404, { error: 'not found' }));
+  };
+  const server = createServer((req, res) => {
+    dispatch(req, res).catch((err: unknown) => {
       console.error('[demo-service] request failed:', err instanceof Error ? err.message : err);
       if (!res.headersSent) sendJson(res, 500, { error: 'internal error' });
       else res.destroy();

@@ -44,7 +44,7 @@ function send(res: ServerResponse, status: number, type: string, body: string): 
 const XML = 'text/xml; charset=utf-8';
 
 export async function handleProtocol(opts: ProtocolOptions, req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
-  const name = decodeURIComponent(url.pathname.slice(SERVICE_PATH.length));
+  const name = url.pathname.slice(SERVICE_PATH.length);
   const method = Object.hasOwn(opts.methods, name) ? opts.methods[name] : undefined;
   if (req.method === 'OPTIONS') {
     res.writeHead(204, { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Methods': 'GET', 'Access-Control-Max-Age': '600' });

@@ -90,7 +90,7 @@ export function osrm(_req: IncomingMessage, res: ServerResponse, url: URL): void
   const m = /^\/osrm\/(nearest|route)\/v1\/([a-z]+)\/([^/]+)$/.exec(url.pathname);
   if (!m) return sendJson(res, 400, { code: 'InvalidUrl', message: 'URL string malformed.' });
   const [, service, , coordText] = m;
-  const points = osrmCoordinates(decodeURIComponent(coordText));
+  const points = osrmCoordinates(coordText.replace(/%2C/gi, ',').replace(/%3B/gi, ';'));
   if (!points) return invalid(res, 'Query string malformed close to position 0');
   if (service === 'nearest') {
     if (points.length !== 1) return invalid(res, 'Number of coordinates needs to be 1');

@@ -132,7 +132,7 @@ export function serveTile(_req: IncomingMessage, res: ServerResponse, url: URL):
   const osm = /^\/tiles\/osm\/(\d+)\/(\d+)\/(\d+)\.png$/.exec(url.pathname);
   if (google) {
     // The layer and tile numbers travel in the path, joined like a query: lyrs=m&x=1&y=2&z=3.
-    const q = new URLSearchParams(decodeURIComponent(google[1]) || url.search);
+    const q = new URLSearchParams(google[1].replace(/%26/gi, '&').replace(/%3D/gi, '=') || url.search);
     kind = q.get('lyrs') === 'y' || q.get('lyrs') === 's' ? 'satellite' : q.get('lyrs') === 'm' ? 'road' : undefined;
     numbers = tileNumbers(q.get('z') ?? undefined, q.get('x') ?? undefined, q.get('y') ?? undefined);
   } else if (osm) {

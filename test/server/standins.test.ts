@@ -135,3 +135,17 @@ describe('map tiles', () => {
     expect((await get(path)).status).toBe(404);
   });
 });
+
+describe('broken addresses', () => {
+  it.each([
+    '/webservice/weblicensecheckfinal.asmx/%E0%A4%A',
+    '/osrm/route/v1/driving/51.34,35.70%;51.4,35.7',
+    '/tiles/google/vt/lyrs=m%&x=1&y=1&z=1',
+    '/nominatim/reverse?lat=%&lon=%zz',
+  ])('answers %s with an error status and keeps serving', async (path) => {
+    const res = await get(path);
+    expect(res.status).toBeGreaterThanOrEqual(400);
+    expect(res.status).toBeLessThan(500);
+    expect((await get('/ravix/updates.json')).status).toBe(200);
+  });
+});
