@@ -20,8 +20,8 @@ let nextCarId = 900_000;
 
 /** Adds an account with the given vehicles (or `n` numbered ones) to the demo service. */
 export function addAccount(service: DemoService, username: string, password: string, cars: FixtureCar[] | number): { accountId: number; carIds: number[] } {
-  const list = typeof cars === 'number'
-    ? Array.from({ length: cars }, (_, i) => ({ title: `خودرو ${i + 1}`, gpsId: `77${String(i + 1).padStart(4, '0')}` }))
+  const list: FixtureCar[] = typeof cars === 'number'
+    ? Array.from({ length: cars }, (_, i) => ({ title: `خودرو ${i + 1}` }))
     : cars;
   const accountId = service.store.insertAccount({
     username, password_hash: hashPassword(password), first_name: 'آزمون', last_name: username,

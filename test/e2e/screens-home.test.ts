@@ -1,0 +1,201 @@
+// The home screen end to end: the notice about many vehicles, the update notice, an account without
+// vehicles, the vehicle picture change, the support screen and the menu.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Frame } from 'playwright-core';
+import { startStack, type Stack } from '../support/stack.ts';
+import { addAccount, closeDialog, dialogText, signInToHome, storeWhere, readStore, pressDialogButton } from './screens-fixtures.ts';
+
+const TOO_MANY = 'تعداد خودروهای شما از حد مجاز برای نمایش در لیست بالا بیشتر می باشد. برای مشاهده تمامی خودروها دکمه لیست خودروها را لمس نمایید';
+const UPDATE = 'برای دریافت نسخه جدید برنامه لمس نمایید';
+
+let stack: Stack;
+let seen = { notifications: 0, broadcasts: 0, events: 0 };
+const since = async () => ({
+  notifications: (await stack.events('notification')).slice(seen.notifications) as Array<{ text: string }>,
+  broadcasts: (await stack.broadcasts()).slice(seen.broadcasts),
+  events: (await stack.events()).slice(seen.events),
+});
+
+beforeAll(async () => {
+  stack = await startStack({ viewport: { width: 420, height: 860 } });
+  addAccount(stack.service, 'twentyfive', 'pw25', 25);
+  addAccount(stack.service, 'twentysix', 'pw26', 26);
+  addAccount(stack.service, 'nobody', 'pw0', 0);
+  addAccount(stack.service, 'pictures', 'pwp', [{ title: 'پژو', type: 0 }, { title: 'نیسان', type: 3 }]);
+});
+afterAll(() => stack?.close());
+beforeEach(async () => {
+  stack.service.manifest.version = 2.53;
+  await stack.wipeClient();
+  seen = {
+    notifications: (await stack.events('notification')).length,
+    broadcasts: (await stack.broadcasts()).length,
+    events: (await stack.events()).length,
+  };
+});
+
+const toasts = (client: Frame) => client.locator('.rx-toast .rx-toast-text').allTextContents();
+
+async function signOut(client: Frame): Promise<void> {
+  await client.click('#exitButton');
+  await pressDialogButton(client, 'بلی');
+  await client.waitForSelector('.rx-login');
+}
+
+describe('the notice about many vehicles', () => {
+  it.each([
+    { account: 'twentyfive', password: 'pw25', shown: false },
+    { account: 'twentysix', password: 'pw26', shown: true },
+  ])('$account vehicles: notice shown $shown, and once per sign-in', async ({ account, password, shown }) => {
+    await signInToHome(stack.client, account, password);
+    // Every vehicle is in the carousel whatever their number.
+    await stack.client.waitForTimeout(400);
+    expect((await toasts(stack.client)).filter((t) => t === TOO_MANY)).toHaveLength(shown ? 1 : 0);
+    expect((await since()).notifications.map((n) => n.text).filter((t) => t === TOO_MANY)).toHaveLength(shown ? 1 : 0);
+    await storeWhere(stack.client, (d) => d.settings.maxCarShow === String(shown));
+
+    await stack.startClient();
+    await stack.client.waitForSelector('.rx-home');
+    await stack.client.waitForTimeout(400);
+    expect(await toasts(stack.client)).not.toContain(TOO_MANY);
+
+    await signOut(stack.client);
+    await signInToHome(stack.client, account, password);
+    await stack.client.waitForTimeout(400);
+    expect((await toasts(stack.client)).filter((t) => t === TOO_MANY)).toHaveLength(shown ? 1 : 0);
+  });
+});
+
+describe('the update notice', () => {
+  it.each([
+    { version: 2.53 as number | string, shown: false },
+    { version: '2.53', shown: false },
+    { version: 2.6, shown: true },
+    { version: 2.5, shown: true },
+  ])('a published version $version shows the notice: $shown', async ({ version, shown }) => {
+    stack.service.manifest.version = version as number;
+    await signInToHome(stack.client, 'pictures', 'pwp');
+    const notice = stack.client.locator('.rx-toast', { hasText: UPDATE });
+    if (!shown) {
+      await stack.client.waitForTimeout(600);
+      expect(await notice.count()).toBe(0);
+      return;
+    }
+    await notice.waitFor();
+    expect(await notice.evaluate((el) => el.classList.contains('rx-toast-success'))).toBe(true);
+    // Shown on the page only: no phone notification for it.
+    expect((await since()).notifications.map((n) => n.text)).not.toContain(UPDATE);
+    await notice.click();
+    await expect.poll(async () => (await since()).broadcasts.filter((b) => b.name === 'ravix.update').map((b) => b.data))
+      .toEqual([stack.service.manifest.url]);
+  });
+
+  it('a manifest without a version shows nothing', async () => {
+    const original = stack.service.manifest.version;
+    // A manifest without the member the check reads counts as no news.
+    stack.service.manifest.version = undefined as unknown as number;
+    await signInToHome(stack.client, 'pictures', 'pwp');
+    await stack.client.waitForTimeout(600);
+    expect(await stack.client.locator('.rx-toast', { hasText: UPDATE }).count()).toBe(0);
+    stack.service.manifest.version = original;
+  });
+});
+
+describe('an account without vehicles', () => {
+  it('says so and offers only what needs no vehicle', async () => {
+    await signInToHome(stack.client, 'nobody', 'pw0');
+    const empty = stack.client.locator('#emptyFleet');
+    await empty.waitFor();
+    expect(await empty.textContent()).toContain('خودرویی ثبت نشده است');
+    const enabled = await stack.client.locator('.rx-tile:not([disabled]) .rx-tile__text').allTextContents();
+    expect(enabled).toEqual(['پشتیبانی', 'خروج']);
+    await stack.client.click('[data-screen=support]');
+    await stack.client.waitForSelector('.rx-support');
+  });
+});
+
+describe('the vehicle picture', () => {
+  async function pngOf(width: number, height: number): Promise<Buffer> {
+    const url = await stack.client.evaluate(([w, h]) => {
+      const c = document.createElement('canvas');
+      c.width = w;
+      c.height = h;
+      const g = c.getContext('2d')!;
+      g.fillStyle = '#c0392b';
+      g.fillRect(0, 0, w, h);
+      g.fillStyle = '#2e9e5b';
+      g.fillRect(0, 0, w / 2, h);
+      return c.toDataURL('image/png');
+    }, [width, height] as const);
+    return Buffer.from(url.split(',')[1], 'base64');
+  }
+
+  async function choose(file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+    const chooser = stack.page.waitForEvent('filechooser');
+    await stack.client.locator('.swiper-slide-active.rx-home__slide').click();
+    await (await chooser).setFiles(file);
+  }
+
+  it('is scaled down to 720 px, shown at once and stored as a JPEG data URL', async () => {
+    await signInToHome(stack.client, 'pictures', 'pwp');
+    await choose({ name: 'photo.png', mimeType: 'image/png', buffer: await pngOf(1600, 900) });
+    const img = stack.client.locator('.swiper-slide-active.rx-home__slide img');
+    await expect.poll(() => img.getAttribute('src')).toMatch(/^data:image\/jpeg;base64,/);
+    const size = await img.evaluate(async (el: HTMLImageElement) => {
+      await el.decode();
+      return [el.naturalWidth, el.naturalHeight];
+    });
+    expect(size).toEqual([720, 405]);
+    const data = await storeWhere(stack.client, (d) => d.cars.some((c) => String(c.imagePath).startsWith('data:image/jpeg')));
+    const current = data.cars.find((c) => c.isDefault === true)!;
+    expect(current.imagePath).toBe(await img.getAttribute('src'));
+    expect(data.cars.filter((c) => String(c.imagePath).startsWith('data:'))).toHaveLength(1);
+
+    await stack.startClient();
+    await stack.client.waitForSelector('.rx-home');
+    await expect.poll(() => stack.client.locator('.swiper-slide-active.rx-home__slide img').getAttribute('src')).toBe(current.imagePath);
+  });
+
+  it.each([
+    { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a picture') },
+    { name: 'broken.png', mimeType: 'image/png', buffer: Buffer.from('89504e47 but no picture data') },
+  ])('$name changes nothing and says why', async (file) => {
+    await signInToHome(stack.client, 'pictures', 'pwp');
+    const before = (await readStore(stack.client)).cars.map((c) => c.imagePath);
+    await choose(file);
+    expect(await dialogText(stack.client)).toBe('فایل انتخاب شده تصویر نیست. لطفا یک فایل تصویری انتخاب نمایید');
+    await closeDialog(stack.client);
+    expect(await stack.client.locator('.swiper-slide-active.rx-home__slide img').getAttribute('src')).toBe(before[0]);
+    expect((await readStore(stack.client)).cars.map((c) => c.imagePath)).toEqual(before);
+  });
+});
+
+describe('support and the menu', () => {
+  it('the support screen places calls and opens the links through the host, and Back closes it', async () => {
+    await signInToHome(stack.client, 'pictures', 'pwp');
+    await stack.client.click('[data-screen=support]');
+    const support = stack.client.locator('.rx-support');
+    await support.waitFor();
+    const phones = support.locator('.rx-support__phone');
+    expect(await phones.count()).toBe(4);
+    await phones.first().click();
+    await support.locator('#supportWebsite').click();
+    await support.locator('#supportChannel').click();
+    const asked = (await since()).events.filter((e) => e.kind === 'call' || e.kind === 'startApp');
+    expect(asked).toEqual([
+      expect.objectContaining({ kind: 'call', number: '02100000100' }),
+      expect.objectContaining({ kind: 'startApp', address: 'https://ravix.example' }),
+      expect.objectContaining({ kind: 'startApp', address: 'https://t.me/ravix_example' }),
+    ]);
+    await stack.pressBack();
+    await expect.poll(() => support.count()).toBe(0);
+    expect(await stack.client.locator('.rx-home').count()).toBe(1);
+    expect((await since()).events.filter((e) => e.kind === 'exit')).toEqual([]);
+  });
+
+  it('Back on the home screen closes it and asks the host to exit', async () => {
+    await signInToHome(stack.client, 'pictures', 'pwp');
+    await stack.pressBack();
+    await expect.poll(async () => (await since()).events.filter((e) => e.kind === 'exit').length).toBe(1);
+  });
+});
