@@ -163,7 +163,9 @@ export class ControllerRegistry implements ControllerHost {
     return this.#queue.get(String(parentid)) ?? [];
   }
 
+  /** The logic kept under the screen name; a child view's compiled logic is kept on its first build. */
   logic(url: string): ScreenLogic<any, any, any>[] {
+    if (logicRegistry.get(url) === undefined) for (const logic of compiledLogic(url)) logicRegistry.add(url, logic);
     return logicRegistry.get(url) ?? [];
   }
 

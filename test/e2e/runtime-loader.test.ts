@@ -148,3 +148,62 @@ describe('the main page', () => {
     await page.context().close();
   });
 });
+
+describe('server-loaded child views', () => {
+  const VIEW = '<div id="kid-1" class="child"><span id="childText">فرزند</span>'
+    + '<button id="trap" onclick="window.hacked = 1">x</button></div>'
+    + '<script>window.hacked = 2</script>'
+    + '<script type="application/x-controller+json">{"uniqueid":"kid-1","url":"rt_child","name":"kid"}</script>';
+
+  it.each([
+    { what: 'a view', answer: VIEW, status: 200, result: 'child' },
+    { what: 'a page with a layout', answer: '<html><body><div></div></body></html>', status: 200, result: 'layout error' },
+    { what: 'a server error', answer: 'boom', status: 500, result: 'error' },
+    { what: 'plain data', answer: '{"ok":true}', status: 200, result: 'data' },
+  ])('loads $what into the parent', async ({ answer, status, result }) => {
+    const { page } = await openRuntimePage(session);
+    session.server.override('/views/kid', { status, body: answer, type: 'text/html; charset=utf-8' });
+    try {
+      const parent = await start(page, 'rt_parent') as string;
+      const seen = await page.evaluate((pid) => new Promise<any>((resolve) => {
+        const rt = (window as any).rt;
+        const p = rt.morvel.current.controllers(pid);
+        p.bag.note = 'کیف';
+        p.action('views/kid', { a: 1 }).container(p.$.slot).clientModel({ color: 'red' }).complete(function (this: any, r: any) {
+          const isChild = r && typeof r === 'object' && 'id' in r && r.id === 'kid-1';
+          resolve({
+            context: this === p,
+            kind: isChild ? 'child' : r?.isError ? (String(r.message).startsWith('You must unload layout') ? 'layout error' : 'error') : 'data',
+            child: isChild ? {
+              member: p.kid === r, parent: r.parent === p, options: r.options, inSlot: p.$.slot.contains(document.getElementById('kid-1')),
+              handlerKept: document.getElementById('trap')?.hasAttribute('onclick'),
+              lookup: r.$.childText?.textContent,
+            } : undefined,
+            error: r?.isError ? { code: r.code, url: r.url, lines: String(r.message).split('\n').length } : undefined,
+          });
+        });
+      }), parent);
+      expect(seen.kind).toBe(result);
+      expect(seen.context).toBe(true);
+      if (result === 'child') {
+        expect(seen.child).toEqual({
+          member: true, parent: true, options: { size: 2, color: 'red' }, inSlot: true, handlerKept: false, lookup: 'فرزند',
+        });
+        const body = new URLSearchParams(session.server.posted.at(-1)!.body);
+        expect(JSON.parse(body.get('args')!)).toEqual({
+          parentid: parent, clientid: await page.evaluate(() => (window as any).rt.morvel.current.id),
+          jsbag: JSON.stringify({ note: 'کیف' }), ap: { a: 1 }, viewname: 'slot',
+        });
+        expect(body.get('loadedjs')).toBe('');
+        // Closing the parent closes its child.
+        await page.evaluate((pid) => (window as any).rt.morvel.current.controllers(pid).dispose(), parent);
+        expect(await page.evaluate(() => [(window as any).rtChildDisposed, (window as any).hacked])).toEqual([true, undefined]);
+      }
+      if (result === 'layout error') expect(seen.error).toMatchObject({ code: -500, url: 'views/kid', lines: 3 });
+      if (result === 'error') expect(seen.error).toMatchObject({ code: -500, url: 'views/kid' });
+    } finally {
+      session.server.override('/views/kid', null);
+      await page.context().close();
+    }
+  });
+});

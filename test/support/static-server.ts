@@ -36,25 +36,25 @@ export interface StaticServer {
   override(path: string, answer: Override | null): void;
   /** Paths requested so far, in order (query strings kept). */
   readonly requests: string[];
+  /** The requests that carried a body (POST to an overridden path), in order. */
+  readonly posted: Array<{ url: string; body: string }>;
   close(): Promise<void>;
 }
 
 /**
  * Serves a folder on 127.0.0.1 at a free port, for the browser tests: GET and HEAD of files below the
- * folder only, nothing cached, and per-path overrides for the cases a test needs to stage.
+ * folder only, nothing cached, and per-path overrides (which also answer POST, keeping the bodies)
+ * for the cases a test needs to stage.
  */
 export async function startStaticServer(dir: string): Promise<StaticServer> {
   const root = resolve(dir);
   const overrides = new Map<string, Override>();
   const requests: string[] = [];
+  const posted: Array<{ url: string; body: string }> = [];
 
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
     requests.push(req.url ?? '/');
     res.setHeader('Cache-Control', 'no-store');
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      res.writeHead(405).end();
-      return;
-    }
     let path: string;
     try {
       path = decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
@@ -63,6 +63,14 @@ export async function startStaticServer(dir: string): Promise<StaticServer> {
       return;
     }
     const staged = overrides.get(path);
+    if (staged && req.method === 'POST') {
+      const chunks: Buffer[] = [];
+      for await (const chunk of req) chunks.push(chunk as Buffer);
+      posted.push({ url: req.url ?? '/', body: Buffer.concat(chunks).toString('utf8') });
+    } else if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405).end();
+      return;
+    }
     if (staged) {
       res.writeHead(staged.status ?? 200, { 'Content-Type': staged.type ?? TYPES[extname(path)] ?? 'text/plain; charset=utf-8' });
       res.end(req.method === 'HEAD' ? undefined : staged.body);
@@ -101,6 +109,7 @@ export async function startStaticServer(dir: string): Promise<StaticServer> {
     url: `http://127.0.0.1:${port}/`,
     port,
     requests,
+    posted,
     override(path, answer) {
       if (answer) overrides.set(path, answer);
       else overrides.delete(path);
