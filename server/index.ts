@@ -94,6 +94,7 @@ export async function startDemoService(opts: DemoServiceOptions = {}): Promise<D
     historyDays: opts.historyDays ?? 3,
     fleetHistoryHours: 1,
     keepDays: 14,
+    fleetKeepDays: 2,
     publish: (alerts) => feed.publish(alerts),
   });
   simulator.load();

@@ -21,14 +21,12 @@ export function answerCall(opts: ProtocolOptions, method: MethodSpec, params: UR
   const fields = new Fields(params);
   try {
     if (fields.optional('licenseVersion') !== opts.clientToken) return refuse(MSG.badToken);
-    let account;
-    if (method.signedIn) {
-      const username = fields.optional('licenseId') ?? '';
-      const password = fields.optional('licensePassword') ?? '';
-      account = username === '' ? undefined : opts.service.store.accountByName(username);
-      if (!account || !opts.service.passwords.check(password, account.password_hash)) return refuse(MSG.badLogin);
-    }
-    return method.run({ fields, service: opts.service, account: account! });
+    if (!method.signedIn) return method.run({ fields, service: opts.service });
+    const username = fields.optional('licenseId') ?? '';
+    const password = fields.optional('licensePassword') ?? '';
+    const account = username === '' ? undefined : opts.service.store.accountByName(username);
+    if (!account || !opts.service.passwords.check(password, account.password_hash)) return refuse(MSG.badLogin);
+    return method.run({ fields, service: opts.service, account });
   } catch (err) {
     if (err instanceof Refusal) return refuse(err.userMessage);
     console.error('[demo-service] method failed:', err instanceof Error ? err.message : err);

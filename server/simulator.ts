@@ -15,8 +15,10 @@ export interface SimulatorOptions {
   historyDays: number;
   /** Hours of history for the fleet vehicles at first start. */
   fleetHistoryHours: number;
-  /** Reports older than this many days are removed. */
+  /** Reports of the demo vehicles older than this many days are removed. */
   keepDays: number;
+  /** The same for the fleet's vehicles, whose history is kept short so the store stays small. */
+  fleetKeepDays: number;
   publish: (alerts: AlertRecord[]) => void;
   seed?: number;
 }
@@ -79,12 +81,12 @@ export class FleetSimulator {
     const reports: NewReport[] = [];
     const alerts: AlertRecord[] = [];
     const moved: VehicleState[] = [];
-    const oldest = now - this.opts.keepDays * DAY;
+    const keepFrom = (carId: number): number => now - (isFleet(carId) ? this.opts.fleetKeepDays : this.opts.keepDays) * DAY;
     for (const v of this.vehicles.values()) {
       const fleet = isFleet(v.carId);
       if (fleet && !withFleet) continue;
       // After a long pause, resume within the kept history instead of replaying all of it.
-      if (v.next < oldest) v.next = oldest;
+      if (v.next < keepFrom(v.carId)) v.next = keepFrom(v.carId);
       const before = v.next;
       advance(v, now, this.cadence(v.carId), net, {
         report: (r) => reports.push(r),
@@ -99,7 +101,7 @@ export class FleetSimulator {
       this.opts.store.saveSimStates(moved.map((v) => ({ carId: v.carId, state: JSON.stringify(v) })));
       if (now - this.lastPrune > 3600) {
         this.lastPrune = now;
-        this.opts.store.pruneReportsBefore(oldest);
+        for (const id of this.vehicles.keys()) this.opts.store.pruneReports(id, keepFrom(id));
       }
     })();
     if (alerts.length) this.opts.publish(alerts);

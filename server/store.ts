@@ -275,8 +275,9 @@ export class Store {
       .all(carId, at, at, id, limit) as ReportRow[];
   }
 
-  pruneReportsBefore(at: number): void {
-    this.db.prepare('DELETE FROM report WHERE at < ?').run(at);
+  /** Removes a car's reports older than a moment (seconds), through the car's index. */
+  pruneReports(carId: number, before: number): void {
+    this.db.prepare('DELETE FROM report WHERE car_id = ? AND at < ?').run(carId, before);
   }
 
   simState(carId: number): string | undefined {

@@ -10,15 +10,17 @@ export interface ServiceContext {
   now(): number;
 }
 
-export interface Call {
+/** A request to a method that needs no account (registration). */
+export interface AnonymousCall {
   fields: Fields;
   service: ServiceContext;
-  /** The signed-in account (absent only for methods that need none). */
+}
+
+/** A request whose account name and password have been checked. */
+export interface Call extends AnonymousCall {
   account: AccountRow;
 }
 
-export interface MethodSpec {
-  /** Whether the account name and password must be checked before the method runs. */
-  signedIn: boolean;
-  run(call: Call): Answer;
-}
+export type MethodSpec =
+  | { signedIn: true; run(call: Call): Answer }
+  | { signedIn: false; run(call: AnonymousCall): Answer };

@@ -94,4 +94,16 @@ describe('restart over the same data folder', () => {
     const keptCar = (await call(service.url, 'validateCar', { licenseId: 'kept', licensePassword: 'kept-pass', licenseVersion: CLIENT_TOKEN })).Data[0].ID as number;
     expect(reportsOf(service, keptCar).map((r) => r.at)).toEqual([Math.floor(clock / 1000)]);
   });
+
+  it('after a long pause keeps two weeks of history and fills only those', async () => {
+    await service.close();
+    clock += 30 * 86_400_000;
+    service = await startDemoService({ dataDir, simulate: false, historyDays: 2, now: () => clock });
+    service.tick();
+    const rows = reportsOf(service, 1001);
+    const twoWeeksAgo = clock / 1000 - 14 * 86_400;
+    expect(rows[0].at).toBeGreaterThanOrEqual(twoWeeksAgo);
+    expect(rows[0].at).toBeLessThan(twoWeeksAgo + 900);
+    expect(rows[rows.length - 1].at).toBeGreaterThan(clock / 1000 - 900);
+  });
 });
