@@ -41,6 +41,18 @@ mountLogPanel(host);
 mountPhoneBanners(host, document.getElementById('phone-screen')!);
 mountAlertsPanel(host, query.get('feed') === '0' ? null : '/alerts');
 
+// What the host keeps from the client's broadcasts: the signed-in account (its name only is shown),
+// the tracking server, and the trackers whose alerts it delivers.
+const pill = (id: string, text: string) => {
+  document.getElementById(id)!.textContent = text;
+};
+host.onEvent((e) => {
+  if (e.kind !== 'broadcast') return;
+  if (e.name === 'user') pill('account', `کاربر: ${e.data ? e.data.split(',')[0] : '—'}`);
+  else if (e.name === 'server') pill('server', `سرور: ${e.data || '—'}`);
+  else if (e.name === 'carNotify') pill('watched', `اعلان خودروها: ${e.data.split(',').filter(Boolean).length.toLocaleString('fa-IR')}`);
+});
+
 const connection = document.getElementById('connection')!;
 const showConnection = () => {
   connection.textContent = host.connected ? 'برنامه وصل است' : 'در انتظار برنامه';
