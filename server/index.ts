@@ -3,7 +3,8 @@
 // fault-injection control for tests. Listens on 127.0.0.1 only.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { FaultControl, type Fault } from './faults.ts';
+import { FaultControl } from './faults.ts';
+import { alertControl, faultControl, type Route } from './control.ts';
 import { handleProtocol, SERVICE_PATH, type ProtocolOptions } from './protocol.ts';
 import { Store } from './store.ts';
 import { VerifiedPasswords } from './passwords.ts';
@@ -17,7 +18,6 @@ import { FleetSimulator } from './simulator.ts';
 import { serveTile } from './tiles.ts';
 import { osrm, reverseGeocode, sendJson, updateManifest, type Manifest } from './standins.ts';
 import type { MethodSpec, ServiceContext } from './methods/types.ts';
-import { DEMO_ACCOUNT, FLEET_ACCOUNT } from './accounts.ts';
 import { CLIENT_TOKEN } from './settings.ts';
 
 export { DEMO_ACCOUNT, FLEET_ACCOUNT } from './accounts.ts';
@@ -63,19 +63,6 @@ export interface DemoService {
   close(): Promise<void>;
 }
 
-type Route = (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<void> | void;
-
-async function readBody(req: IncomingMessage, limit = 1_000_000): Promise<string> {
-  let size = 0;
-  const chunks: Buffer[] = [];
-  for await (const chunk of req) {
-    size += (chunk as Buffer).length;
-    if (size > limit) throw new Error('Body too large');
-    chunks.push(chunk as Buffer);
-  }
-  return Buffer.concat(chunks).toString('utf8');
-}
-
 export async function startDemoService(opts: DemoServiceOptions = {}): Promise<DemoService> {
   const store = new Store(opts.dataDir ?? null);
   const service: ServiceContext = { store, passwords: new VerifiedPasswords(), now: opts.now ?? (() => Date.now()) };
@@ -113,38 +100,6 @@ export async function startDemoService(opts: DemoServiceOptions = {}): Promise<D
     feed.open(req, res, (a) => mine.has(a.GpsID));
   };
 
-  const controlAlerts: Route = async (req, res) => {
-    if (req.method !== 'POST') return sendJson(res, 405, { error: 'method not allowed' });
-    try {
-      const body = JSON.parse(await readBody(req)) as AlertRecord | AlertRecord[];
-      pushAlert(body);
-      return sendJson(res, 200, { published: Array.isArray(body) ? body.length : 1 });
-    } catch {
-      return sendJson(res, 400, { error: 'expected a JSON alert record or list of them' });
-    }
-  };
-
-  const controlFaults: Route = async (req, res, url) => {
-    const method = url.searchParams.get('method') ?? undefined;
-    if (req.method === 'GET') return sendJson(res, 200, faults.list());
-    if (req.method === 'DELETE') {
-      faults.clear(method);
-      return sendJson(res, 200, faults.list());
-    }
-    if (req.method === 'POST' || req.method === 'PUT') {
-      try {
-        const body = JSON.parse(await readBody(req)) as { method?: string; fault?: Fault } & Fault;
-        const target = body.method ?? method;
-        if (!target) return sendJson(res, 400, { error: 'method is required' });
-        faults.set(target, body.fault ?? body);
-        return sendJson(res, 200, faults.list());
-      } catch (err) {
-        return sendJson(res, 400, { error: err instanceof Error ? err.message : 'bad request' });
-      }
-    }
-    return sendJson(res, 405, { error: 'method not allowed' });
-  };
-
   const routes: Array<[string, Route]> = [
     [SERVICE_PATH, (req, res, url) => handleProtocol(protocol, req, res, url)],
     ['/alerts', alertStream],
@@ -152,8 +107,8 @@ export async function startDemoService(opts: DemoServiceOptions = {}): Promise<D
     ['/osrm/', osrm],
     ['/tiles/', serveTile],
     ['/ravix/updates.json', (req, res) => updateManifest(manifest)(req, res)],
-    ['/__faults', controlFaults],
-    ['/__alerts', controlAlerts],
+    ['/__faults', faultControl(faults)],
+    ['/__alerts', alertControl((alerts) => feed.publish(alerts))],
   ];
 
   const dispatch = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
@@ -173,10 +128,16 @@ export async function startDemoService(opts: DemoServiceOptions = {}): Promise<D
     sockets.add(s);
     s.on('close', () => sockets.delete(s));
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(opts.port ?? 0, '127.0.0.1', () => resolve());
-  });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(opts.port ?? 0, '127.0.0.1', () => resolve());
+    });
+  } catch (err) {
+    feed.close();
+    store.close();
+    throw err;
+  }
   const port = (server.address() as AddressInfo).port;
   const url = `http://127.0.0.1:${port}`;
   manifest.url ||= `${url}/ravix/ravix-${manifest.version}.apk`;
@@ -204,5 +165,3 @@ export async function startDemoService(opts: DemoServiceOptions = {}): Promise<D
     },
   };
 }
-
-export const DEMO_ACCOUNTS = [DEMO_ACCOUNT, FLEET_ACCOUNT];

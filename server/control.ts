@@ -1,0 +1,58 @@
+// The control paths for tests and manual use: fault injection (/__faults) and alerts by hand
+// (/__alerts). JSON bodies, answered in JSON.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { AlertRecord } from './alerts.ts';
+import type { Fault, FaultControl } from './faults.ts';
+import { sendJson } from './standins.ts';
+
+export type Route = (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<void> | void;
+
+export async function readBody(req: IncomingMessage, limit = 1_000_000): Promise<string> {
+  let size = 0;
+  const chunks: Buffer[] = [];
+  for await (const chunk of req) {
+    size += (chunk as Buffer).length;
+    if (size > limit) throw new Error('Body too large');
+    chunks.push(chunk as Buffer);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+/** GET lists the faults, POST { method, fault } switches one on, DELETE (?method=) switches off. */
+export function faultControl(faults: FaultControl): Route {
+  return async (req, res, url) => {
+    const method = url.searchParams.get('method') ?? undefined;
+    if (req.method === 'GET') return sendJson(res, 200, faults.list());
+    if (req.method === 'DELETE') {
+      faults.clear(method);
+      return sendJson(res, 200, faults.list());
+    }
+    if (req.method !== 'POST' && req.method !== 'PUT') return sendJson(res, 405, { error: 'method not allowed' });
+    try {
+      const body = JSON.parse(await readBody(req)) as { method?: string; fault?: Fault } & Fault;
+      const target = body.method ?? method;
+      if (!target) return sendJson(res, 400, { error: 'method is required' });
+      const { method: _m, fault, ...inline } = body;
+      faults.set(target, fault ?? inline);
+      return sendJson(res, 200, faults.list());
+    } catch (err) {
+      return sendJson(res, 400, { error: err instanceof Error ? err.message : 'bad request' });
+    }
+  };
+}
+
+/** POST an alert record or a list of them to publish it on the alert feed. */
+export function alertControl(publish: (alerts: AlertRecord[]) => void): Route {
+  return async (req, res) => {
+    if (req.method !== 'POST') return sendJson(res, 405, { error: 'method not allowed' });
+    let body: unknown;
+    try {
+      body = JSON.parse(await readBody(req));
+    } catch {
+      return sendJson(res, 400, { error: 'expected a JSON alert record or list of them' });
+    }
+    const list = (Array.isArray(body) ? body : [body]) as AlertRecord[];
+    publish(list);
+    return sendJson(res, 200, { published: list.length });
+  };
+}
