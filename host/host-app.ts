@@ -59,6 +59,8 @@ export class HostStandIn {
   private readonly eventListeners = new Set<(event: HostEvent) => void>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private client: ClientWindow | undefined;
+  /** The trackers of the last "carNotify": the ones whose alerts a real host delivers. */
+  private watched: Set<string> | null = null;
   private counter = 0;
 
   kind: HostKind = 'android';
@@ -102,7 +104,10 @@ export class HostStandIn {
       call: (number: string) => this.record({ kind: 'call', number: String(number) }),
       startApp: (address: string) => this.record({ kind: 'startApp', address: String(address) }),
       exit: () => this.record({ kind: 'exit' }),
-      broadcast: (name: string, data: string) => this.record({ kind: 'broadcast', name: String(name), data: String(data) }),
+      broadcast: (name: string, data: string) => {
+        if (String(name) === 'carNotify') this.watched = new Set(String(data).split(',').map((id) => id.trim()).filter(Boolean));
+        this.record({ kind: 'broadcast', name: String(name), data: String(data) });
+      },
       notification: (text: string, title: string) => this.record({ kind: 'notification', text: String(text), title: String(title ?? '') }),
       deviceInfo: (): string =>
         JSON.stringify({ platform: 'stand-in', model: 'Ravix host stand-in', screen: { width: win.innerWidth, height: win.innerHeight } }),
@@ -190,11 +195,7 @@ export class HostStandIn {
 
   /** Trackers named by the client's last "carNotify" broadcast, or null before there was one. */
   watchedTrackers(): Set<string> | null {
-    for (let i = this.log.length - 1; i >= 0; i--) {
-      const e = this.log[i];
-      if (e.kind === 'broadcast' && e.name === 'carNotify') return new Set(e.data.split(',').filter(Boolean));
-    }
-    return null;
+    return this.watched ? new Set(this.watched) : null;
   }
 
   /** Stops the pending automatic reports. */

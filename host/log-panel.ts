@@ -3,6 +3,9 @@
 import type { HostEvent, HostStandIn } from './host-app.ts';
 import { clock, el, ltr } from './dom.ts';
 
+/** The newest events shown; the stand-in keeps them all. */
+const SHOWN = 300;
+
 /** The "user" broadcast carries the account's password: the log shows the user name only. */
 export function shownBroadcastData(name: string, data: string): string {
   if (name !== 'user' || data === '') return data;
@@ -40,7 +43,7 @@ export function mountLogPanel(host: HostStandIn): void {
   document.getElementById('log-clear')!.addEventListener('click', () => host.clearLog());
   const render = () => {
     const events = host.events();
-    list.replaceChildren(...events.reverse().map((e) => {
+    list.replaceChildren(...events.slice(-SHOWN).reverse().map((e) => {
       const [label, detail] = describe(e);
       return el('li', { className: `event ${e.kind}`, dataset: { kind: e.kind } },
         el('span', { className: 'time' }, clock(e.time)),
