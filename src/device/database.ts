@@ -116,7 +116,7 @@ function batchInserts(steps: readonly Step[]): Array<{ sql: string; params: SqlV
 export class Database implements DatabaseApi, Session {
   readonly #options: DatabaseOptions;
   readonly #tables = new Map<string, TableDef>();
-  #pending = new Map<string, Change>();
+  #pending = new Map<MappedRecord, Change>();
   #queue: Promise<unknown> = Promise.resolve();
   #open: Promise<Open> | null = null;
   /** Name, description and expected size of the opened store. */
@@ -237,9 +237,9 @@ export class Database implements DatabaseApi, Session {
       throw new Error('only records created by a table of this database can be stored');
     }
     // A record registered twice keeps its first place in the save's order; the last operation wins.
-    const known = this.#pending.get(record.id);
+    const known = this.#pending.get(record);
     if (known) known.op = op;
-    else this.#pending.set(record.id, { record, op });
+    else this.#pending.set(record, { record, op });
   }
 
   save(callback?: DoneCallback): this {

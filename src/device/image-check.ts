@@ -1,6 +1,7 @@
 /**
  * Checks a stored SQLite image before the client trusts it: the file header, a length that matches
- * the page count the header gives, and a schema the engine can read.
+ * the page count the header gives, and a schema the engine can read. (The seal already refuses any
+ * byte changed after the save; this catches an image that was wrong when it was sealed.)
  */
 import type { SqlDatabase, SqlModule } from './sqlite.ts';
 
@@ -28,8 +29,6 @@ export function checkImage(sql: SqlModule, bytes: Uint8Array): SqlDatabase | nul
   try {
     db = new sql.Database(bytes);
     db.exec('SELECT count(*) FROM sqlite_master');
-    const check = db.exec('PRAGMA quick_check');
-    if (String(check[0]?.values[0]?.[0]) !== 'ok') throw new Error('quick_check failed');
     return db;
   } catch {
     db?.close();

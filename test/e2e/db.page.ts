@@ -111,6 +111,7 @@ const api = {
   },
 
   /** Raw access to the IndexedDB behind the store. */
+  /** The keys of the image store, the stored image's bytes as text, the key's properties, or a damaged image planted. */
   async raw(name: string, op: 'keys' | 'image-text' | 'key-info' | 'damage'): Promise<unknown> {
     const idb = await new Promise<IDBDatabase>((resolve, reject) => {
       const r = indexedDB.open(name);
@@ -130,8 +131,8 @@ const api = {
         await new Promise((r) => { tx.oncomplete = r; });
         return null;
       }
-      const image = await req(idb.transaction('image').objectStore('image').get('current')) as Uint8Array;
-      return Array.from(image, (b) => String.fromCharCode(b)).join('');
+      const sealed = await req(idb.transaction('image').objectStore('image').get('current')) as { data: ArrayBuffer };
+      return Array.from(new Uint8Array(sealed.data), (b) => String.fromCharCode(b)).join('');
     } finally {
       idb.close();
     }

@@ -1,3 +1,4 @@
+import 'fake-indexeddb/auto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
 import initSqlJs from 'sql.js';
@@ -6,6 +7,7 @@ import { DatabaseError } from '../../src/device/db-types.ts';
 import { Settings, readLiteral } from '../../src/device/settings.ts';
 import type { SealedImage } from '../../src/device/secrets.ts';
 import { openStore, type AppTables } from '../../src/device/tables.ts';
+import { database, openAppDatabase, settings } from '../../src/device/app-database.ts';
 
 type Store = Database & AppTables;
 const opened: Database[] = [];
@@ -332,5 +334,17 @@ describe('settings', () => {
     expect(typeof settings.refresh).toBe('function');
     expect(Object.getPrototypeOf(settings)).toBe(Settings.prototype);
     await expect(settings.add('add', 1)).rejects.toThrow();
+  });
+});
+
+describe('the process-wide store', () => {
+  it('opens once as "ravix" with its four tables, and its settings read from it', async () => {
+    const [a, b] = [openAppDatabase(), openAppDatabase()];
+    expect(await a).toBe(database);
+    expect(await b).toBe(database);
+    expect([database.name, database.description, database.size]).toEqual(['ravix', 'ravix database', 5 * 1024 * 1024]);
+    await settings.add('server', 'demo.ravix.example');
+    expect(settings.server).toBe('demo.ravix.example');
+    expect((await database.setting.all().list()).map((r) => r.key)).toEqual(['server']);
   });
 });
