@@ -27,6 +27,13 @@ export async function signIn(stack: Stack, carName = DEMO_CAR.name): Promise<voi
   await client.locator('input[data-bind="licenseId"]').fill('demo');
   await client.locator('input[data-bind="licensePassword"]').fill('demo1234');
   await client.locator('#loginButton').click();
+  await chooseCar(stack, carName);
+}
+
+/** Makes `carName` the current vehicle through the vehicle list, and comes back to the home screen. */
+export async function chooseCar(stack: Stack, carName: string): Promise<void> {
+  const client = stack.client;
+  if (await client.locator('[data-screen="cars"]').count()) await restartAtHome(stack);
   await client.locator('[data-screen="cars"]').click();
   await client.locator('.rx-car', { has: client.locator('.rx-car__name', { hasText: carName }) }).locator('.rx-car__select').click();
   await stack.pressBack();

@@ -42,7 +42,11 @@ defineScreen<object, WarningsElements>('warnings', (self, $$) => {
   /** The value the service gave each switch when the screen opened. */
   const loaded = new Map<string, boolean>();
 
+  // Marked busy until the service's values are in (assistive technology and tests read it).
+  const list = $$('.rx-warnings__list')[0];
+  list?.setAttribute('aria-busy', 'true');
   api<WarningRecord[]>(services.warnings, (answer: ServiceResult<WarningRecord[]>) => {
+    list?.removeAttribute('aria-busy');
     if (answer.isError) return;
     if (!answer.Status) {
       alert(answer.Message);
