@@ -74,3 +74,15 @@ export function fleetCar(i: number): DemoCar {
     daysLeft: 30 + (i % 300),
   };
 }
+
+/**
+ * What the service records for a unit registered through the client: the registration form names
+ * neither the tracker family nor the unit's password, so the unit is taken to be of the common family
+ * with its factory password until the user changes it.
+ */
+export const REGISTERED_UNIT = {
+  gpsType: 1,
+  unitPassword: process.env.RAVIX_DEFAULT_UNIT_PASSWORD ?? '123456',
+  daysValid: 365,
+  smsLeft: 100,
+} as const;

@@ -5,6 +5,7 @@ import { Refusal } from '../fields.ts';
 import { hashPassword } from '../passwords.ts';
 import { CAR_SORT_COLUMNS, type CarRow, type CarSortColumn } from '../store.ts';
 import type { Call, MethodSpec } from './types.ts';
+import { REGISTERED_UNIT } from '../accounts.ts';
 
 const DAY_MS = 86_400_000;
 
@@ -91,7 +92,7 @@ const registerCar: MethodSpec = {
           first_name: firstname,
           last_name: lastname,
           admin_mobile: adminMob,
-          sms_left: 100,
+          sms_left: REGISTERED_UNIT.smsLeft,
         });
       store.insertCar({
         account_id: accountId,
@@ -99,13 +100,13 @@ const registerCar: MethodSpec = {
         plate,
         driver_name: driverName,
         driver_code: '',
-        gps_type: 1,
-        unit_password: '123456',
+        gps_type: REGISTERED_UNIT.gpsType,
+        unit_password: REGISTERED_UNIT.unitPassword,
         sim: simCar,
         gps_id: registerid,
         serial: serialid,
         type: 0,
-        expires_at: service.now() + 365 * DAY_MS,
+        expires_at: service.now() + REGISTERED_UNIT.daysValid * DAY_MS,
       });
     })();
     return ok('', MSG.registered);
