@@ -21,6 +21,12 @@ async function withPage(run: (page: Page, errors: string[]) => Promise<void>): P
   }
 }
 
+/** Opens the form screen and waits for its first field to take the focus (250 ms after loading). */
+async function startForm(page: Page): Promise<void> {
+  await start(page, 'rt_form');
+  await page.waitForFunction(() => document.activeElement?.id === 'first');
+}
+
 /** Number of listeners on the Back chain. */
 const chainLength = (page: Page) => page.evaluate(() => (window as any).rt.backPress.count as number);
 const dialogsOpen = (page: Page) => page.evaluate(() => (window as any).rt.openDialogs().length as number);
@@ -156,14 +162,24 @@ describe('wiring and lookup', () => {
 
 describe('keyboard and focus', () => {
   it('focuses the first field 250 ms after loading', () => withPage(async (page) => {
-    await start(page, 'rt_form');
-    expect(await page.evaluate(() => document.activeElement?.id ?? '')).toBe('');
-    await page.waitForFunction(() => document.activeElement?.id === 'first', undefined, { timeout: 2000 });
+    const seen = await page.evaluate(() => new Promise<any>((resolve) => {
+      let loadedAt = 0;
+      let focusedAtLoad = '';
+      document.addEventListener('focusin', (e) => {
+        resolve({ focusedAtLoad, field: (e.target as HTMLElement).id, after: performance.now() - loadedAt });
+      }, { once: true });
+      (window as any).rt.startPage('rt_form', () => {
+        loadedAt = performance.now();
+        focusedAtLoad = document.activeElement?.id ?? '';
+      });
+    }));
+    expect(seen.focusedAtLoad).toBe('');
+    expect(seen.field).toBe('first');
+    expect(seen.after).toBeGreaterThanOrEqual(240);
   }));
 
   it('moves the focus on Enter to the next visible, enabled field, and consumes the key', () => withPage(async (page) => {
-    await start(page, 'rt_form');
-    await page.waitForFunction(() => document.activeElement?.id === 'first');
+    await startForm(page);
     await page.evaluate(() => {
       (window as any).keysBelow = 0;
       document.addEventListener('keypress', () => { (window as any).keysBelow += 1; });
@@ -192,7 +208,7 @@ describe('keyboard and focus', () => {
     { value: '0912', key: '3', dir: 'ltr' },
     { value: 'ali رضا', key: 'x', dir: 'rtl' },
   ])('sets the direction of an input holding "$value" to $dir on a key press', ({ value, key, dir }) => withPage(async (page) => {
-    await start(page, 'rt_form');
+    await startForm(page);
     await page.evaluate((v) => { (document.getElementById('second') as HTMLInputElement).value = v; }, value);
     await page.focus('#second');
     await page.keyboard.press(key);
@@ -203,7 +219,7 @@ describe('keyboard and focus', () => {
     { typed: '', keeps: false },
     { typed: 'رضا', keeps: true },
   ])('keeps the focus class of a form field left with "$typed": $keeps', ({ typed, keeps }) => withPage(async (page) => {
-    await start(page, 'rt_form');
+    await startForm(page);
     await page.focus('#second');
     expect(await page.evaluate(() => document.getElementById('second')!.parentElement!.classList.contains('focus'))).toBe(true);
     if (typed) await page.keyboard.type(typed);

@@ -16,6 +16,8 @@ async function withPage(run: (page: Page) => Promise<void>, opts: { clock?: bool
   const { page, context } = await openRuntimePage(session, {
     beforeLoad: opts.clock ? (p) => p.clock.install() : undefined,
   });
+  // The page's time then moves only when the test runs it on.
+  if (opts.clock) await page.clock.pauseAt(new Date(Date.now() + 60_000));
   try {
     await run(page);
   } finally {
@@ -216,7 +218,7 @@ describe('toast', () => {
     await page.clock.runFor(9_000);
     expect(await page.locator('.rx-toast').count()).toBe(3);
     await page.clock.runFor(1_100);
-    await page.waitForFunction(() => document.querySelectorAll('.rx-toast').length === 0);
+    await expect.poll(() => page.locator('.rx-toast').count()).toBe(0);
   }, { clock: true }));
 });
 
