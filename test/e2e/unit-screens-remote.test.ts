@@ -133,3 +133,18 @@ describe('failed reports', () => {
     expect((await notices(stack)).slice(before)).toEqual([CONNECTING]);
   });
 });
+
+describe('several commands waiting at once', () => {
+  it('each report reaches the command it names, and no other', async () => {
+    const before = (await notices(stack)).length;
+    const first = await send('offCar');
+    const second = await send('securityOn');
+    await stack.report(first.requestId, 'sent', 2);
+    await answerDialog(stack.client, 'سیم کارت خاموش است', 'بستن');
+    await stack.report(second.requestId, 'sent', -1);
+    await stack.report(second.requestId, 'delivery', -1);
+    await expect.poll(async () => (await notices(stack)).slice(before)).toEqual([CONNECTING, CONNECTING, SENT, DELIVERED]);
+    // Only one alert was raised: the first command's failure did not reach the second.
+    expect(await stack.client.locator('.rx-dialog-layer:not(.rx-closing)').count()).toBe(0);
+  });
+});
