@@ -305,7 +305,7 @@ export class Database implements DatabaseApi, Session {
       let rows: SqlValue[][];
       try {
         const params = where.filter((c) => c.value !== null).map((c) => c.value);
-        rows = (o.db.exec(table.selectSql(where), params)[0]?.values ?? []) as SqlValue[][];
+        rows = JSON.parse(String(o.db.exec(table.selectSql(where), params)[0]?.values[0]?.[0] ?? '[]')) as SqlValue[][];
       } catch (error) {
         throw engineFailure(error);
       }

@@ -222,7 +222,9 @@ export class TableDef<R extends Identified = any> implements Table<R> {
       const col = c.position === 0 ? '"id"' : quoteName(this.columnAt(c.position).name);
       return c.value === null ? `${col} IS NULL` : `${col} = ?`;
     });
-    return `SELECT ${cols} FROM ${quoteName(this.name)}${conds.length ? ` WHERE ${conds.join(' AND ')}` : ''} ORDER BY rowid`;
+    // The engine writes all matching rows as one JSON text (arrays in stored order): one string to
+    // cross into the page and one native parse, instead of two engine calls per value.
+    return `SELECT json_group_array(json_array(${cols}) ORDER BY rowid) FROM ${quoteName(this.name)}${conds.length ? ` WHERE ${conds.join(' AND ')}` : ''}`;
   }
 
   readonly #sql = new Map<string, string>();

@@ -37,7 +37,9 @@ export async function startDbPage(): Promise<Harness> {
       res.writeHead(404).end();
       return;
     }
-    res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-store' });
+    // The engine's module may be cached like any static file of the app (its compiled code with it).
+    const cache = extname(file) === '.wasm' ? 'public, max-age=3600' : 'no-store';
+    res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream', 'Cache-Control': cache });
     res.end(readFileSync(file));
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));

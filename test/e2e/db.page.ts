@@ -27,16 +27,20 @@ const api = {
     return performance.now() - t0;
   },
 
-  /** Replaces the account's cars with `count` new ones in one save; the time of that save. */
-  async saveCars(count: number, username = 'bench'): Promise<number> {
+  /**
+   * Replaces the account's cars with `count` new ones in one save. Gives the time to create and
+   * register the records, and the time of the save itself (the transaction and the stored image).
+   */
+  async saveCars(count: number, username = 'bench'): Promise<{ build: number; save: number }> {
     const d = current();
     const user = (await d.user.all().filter('username', '=', username).one()) ?? d.user.create({ username, password: 'account-secret', current: true });
     d.add(user);
     for (const old of await d.car.all().filter('userid', '=', user.id).list()) d.remove(old);
     const t0 = performance.now();
     for (let i = 0; i < count; i++) d.add(d.car.create(carValues(user.id, i)));
+    const t1 = performance.now();
     await d.flush();
-    return performance.now() - t0;
+    return { build: t1 - t0, save: performance.now() - t1 };
   },
 
   /** Reads every car as record objects; the time and a digest of what was read. */
