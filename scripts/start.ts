@@ -5,7 +5,7 @@ import { build } from 'vite';
 import { resolve } from 'node:path';
 import { buildHost } from '../host/build.ts';
 import { startHostServer, type HostServer } from '../host/serve.ts';
-import { startDemoService, DEMO_ACCOUNT, FLEET_ACCOUNT, type DemoService } from '../server/index.ts';
+import { startDemoService, DEMO_ACCOUNT, FLEET_ACCOUNT, WallClock, type DemoService } from '../server/index.ts';
 import { startManifestServer, type ManifestServer } from '../server/manifest-server.ts';
 
 const root = resolve(import.meta.dirname, '..');
@@ -45,6 +45,8 @@ async function main(): Promise<void> {
     dataDir: resolve(root, '.data'),
     seedFleet: true,
     simulate: true,
+    // The browser that opens the demo runs on this machine's clock; so does the service here.
+    timeZone: process.env.RAVIX_SERVICE_TZ ?? WallClock.local().timeZone,
   });
   started.push(service);
 
@@ -71,7 +73,7 @@ Ravix demo is running on 127.0.0.1.
   Open:              ${host.url}/
   Demo account:      ${DEMO_ACCOUNT.username} / ${DEMO_ACCOUNT.password}   (6 vehicles, live)
   Fleet account:     ${FLEET_ACCOUNT.username} / ${FLEET_ACCOUNT.password}   (10,000 vehicles)
-  Tracking service:  ${service.url}/webservice/weblicensecheckfinal.asmx/
+  Tracking service:  ${service.url}/webservice/weblicensecheckfinal.asmx/   (dates in ${WallClock.local().timeZone})
   Update manifest:   ${manifest ? `${manifest.url}/ravix/updates.json` : `${service.url}/ravix/updates.json (port 9090 is in use)`}
   Faults (tests):    ${service.url}/__faults   Alerts by hand: POST ${service.url}/__alerts
 

@@ -1,6 +1,7 @@
 // Shamsi (Persian) calendar arithmetic for the demo service: the 33-year-cycle rules of the
 // Iranian calendar with the table of cycle breaks, as used by the official almanac. Day numbers
-// are Julian Day Numbers; local wall-clock moments are converted with the process's time zone.
+// are Julian Day Numbers; moments are read on the service's wall clock.
+import type { WallClock } from './wall-clock.ts';
 
 export interface ShamsiDate {
   year: number;
@@ -102,46 +103,45 @@ export function gregorianToShamsi(year: number, month: number, day: number): Sha
   return { year: jy, month: 7 + div(k, 30), day: mod(k, 30) + 1 };
 }
 
-/** The Shamsi wall-clock reading of a moment in the process's local time zone. */
-export function toShamsiMoment(epochMs: number): ShamsiMoment {
-  const d = new Date(epochMs);
-  const s = gregorianToShamsi(d.getFullYear(), d.getMonth() + 1, d.getDate());
-  return { ...s, hour: d.getHours(), minute: d.getMinutes(), second: d.getSeconds() };
+/** The Shamsi wall-clock reading of a moment. */
+export function toShamsiMoment(epochMs: number, clock: WallClock): ShamsiMoment {
+  const r = clock.read(epochMs);
+  return { ...gregorianToShamsi(r.year, r.month, r.day), hour: r.hour, minute: r.minute, second: r.second };
 }
 
-/** The moment of a Shamsi wall-clock reading in the process's local time zone. */
-export function fromShamsiMoment(m: ShamsiMoment): number {
+/** The moment of a Shamsi wall-clock reading. */
+export function fromShamsiMoment(m: ShamsiMoment, clock: WallClock): number {
   const g = shamsiToGregorian(m);
-  return new Date(g.year, g.month - 1, g.day, m.hour, m.minute, m.second).getTime();
+  return clock.at({ ...g, hour: m.hour, minute: m.minute, second: m.second });
 }
 
 const pad = (n: number): string => String(n).padStart(2, '0');
 
-/** The service's text form of a moment: 1404/10/09 14:05:09 (local time). */
-export function formatShamsiMoment(epochMs: number): string {
-  const m = toShamsiMoment(epochMs);
+/** The service's text form of a moment: 1404/10/09 14:05:09. */
+export function formatShamsiMoment(epochMs: number, clock: WallClock): string {
+  const m = toShamsiMoment(epochMs, clock);
   return `${m.year}/${pad(m.month)}/${pad(m.day)} ${pad(m.hour)}:${pad(m.minute)}:${pad(m.second)}`;
 }
 
 /** The service's text form of a day: 1404/10/09. */
-export function formatShamsiDay(epochMs: number): string {
-  const m = toShamsiMoment(epochMs);
+export function formatShamsiDay(epochMs: number, clock: WallClock): string {
+  const m = toShamsiMoment(epochMs, clock);
   return `${m.year}/${pad(m.month)}/${pad(m.day)}`;
 }
 
 const PERIOD = /^\s*(\d{4})\/(\d{1,2})\/(\d{1,2})\s+(\d{1,2}):(\d{1,2}):(\d{1,2})\s*$/;
 
 /**
- * Reads a period text as the client sends it ("1400/1/1 0:0:0", leading zeros optional) into a local
- * moment. A day the month lacks, an hour past 23 or a minute or second past 59 is refused (null):
+ * Reads a period text as the client sends it ("1400/1/1 0:0:0", leading zeros optional) into the
+ * moment it names on the service's clock. A day the month lacks, an hour past 23 or a minute or second past 59 is refused (null):
  * the client leaves such periods to the service, and the service says the date is not valid.
  */
-export function parsePeriodText(text: string): number | null {
+export function parsePeriodText(text: string, clock: WallClock): number | null {
   const m = PERIOD.exec(text);
   if (!m) return null;
   const [year, month, day, hour, minute, second] = m.slice(1).map(Number);
   if (year < 1300 || year > 1500 || month < 1 || month > 12) return null;
   if (day < 1 || day > shamsiMonthLength(year, month)) return null;
   if (hour > 23 || minute > 59 || second > 59) return null;
-  return fromShamsiMoment({ year, month, day, hour, minute, second });
+  return fromShamsiMoment({ year, month, day, hour, minute, second }, clock);
 }

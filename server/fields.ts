@@ -2,6 +2,7 @@
 // a refusal that names the field; no field ever reaches SQL other than as a bound value.
 import { MSG } from './messages.ts';
 import { parsePeriodText } from './calendar.ts';
+import type { WallClock } from './wall-clock.ts';
 
 export class Refusal extends Error {
   constructor(readonly userMessage: string) {
@@ -10,7 +11,10 @@ export class Refusal extends Error {
 }
 
 export class Fields {
-  constructor(private readonly params: URLSearchParams) {}
+  constructor(
+    private readonly params: URLSearchParams,
+    private readonly clock: WallClock,
+  ) {}
 
   has(name: string): boolean {
     return this.params.has(name);
@@ -50,7 +54,7 @@ export class Fields {
 
   /** A period text ("1400/1/1 0:0:0") read as a local moment, in seconds. */
   period(name: string): number {
-    const ms = parsePeriodText(this.text(name, 40));
+    const ms = parsePeriodText(this.text(name, 40), this.clock);
     if (ms === null) throw new Refusal(MSG.badDate(name));
     return Math.floor(ms / 1000);
   }

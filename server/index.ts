@@ -18,10 +18,12 @@ import { FleetSimulator } from './simulator.ts';
 import { serveTile } from './tiles.ts';
 import { osrm, reverseGeocode, sendJson, updateManifest, type Manifest } from './standins.ts';
 import type { MethodSpec, ServiceContext } from './methods/types.ts';
-import { CLIENT_TOKEN } from './settings.ts';
+import { CLIENT_TOKEN, SERVICE_TIME_ZONE } from './settings.ts';
+import { WallClock } from './wall-clock.ts';
 
 export { DEMO_ACCOUNT, FLEET_ACCOUNT } from './accounts.ts';
-export { CLIENT_TOKEN } from './settings.ts';
+export { CLIENT_TOKEN, SERVICE_TIME_ZONE } from './settings.ts';
+export { WallClock } from './wall-clock.ts';
 export type { Fault, FaultKind } from './faults.ts';
 export { FaultControl } from './faults.ts';
 
@@ -44,6 +46,11 @@ export interface DemoServiceOptions {
   publishedVersion?: number;
   /** The service's clock in milliseconds (default Date.now); tests pass their own. */
   now?: () => number;
+  /**
+   * The time zone in which the service reads and writes dates (default Asia/Tehran, its users' zone;
+   * `npm start` uses the machine's, the zone of the browser beside it).
+   */
+  timeZone?: string;
 }
 
 export type { AlertRecord } from './alerts.ts';
@@ -65,7 +72,12 @@ export interface DemoService {
 
 export async function startDemoService(opts: DemoServiceOptions = {}): Promise<DemoService> {
   const store = new Store(opts.dataDir ?? null);
-  const service: ServiceContext = { store, passwords: new VerifiedPasswords(), now: opts.now ?? (() => Date.now()) };
+  const service: ServiceContext = {
+    store,
+    passwords: new VerifiedPasswords(),
+    now: opts.now ?? (() => Date.now()),
+    clock: new WallClock(opts.timeZone ?? SERVICE_TIME_ZONE),
+  };
   seedAccounts(store, { fleet: opts.seedFleet ?? false, nowMs: service.now() });
 
   const faults = new FaultControl();
@@ -83,6 +95,7 @@ export async function startDemoService(opts: DemoServiceOptions = {}): Promise<D
     keepDays: 14,
     fleetKeepDays: 2,
     publish: (alerts) => feed.publish(alerts),
+    clock: service.clock,
   });
   simulator.load();
 

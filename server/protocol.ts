@@ -18,7 +18,7 @@ export interface ProtocolOptions {
 
 /** Runs one call: checks the client token and the account, then the method. Never throws. */
 export function answerCall(opts: ProtocolOptions, method: MethodSpec, params: URLSearchParams): Answer {
-  const fields = new Fields(params);
+  const fields = new Fields(params, opts.service.clock);
   try {
     if (fields.optional('licenseVersion') !== opts.clientToken) return refuse(MSG.badToken);
     if (!method.signedIn) return method.run({ fields, service: opts.service });

@@ -20,3 +20,6 @@ function deploymentConfig(): Record<string, unknown> {
 export const CLIENT_TOKEN: string =
   process.env.RAVIX_CLIENT_TOKEN ??
   (typeof deploymentConfig().clientToken === 'string' ? (deploymentConfig().clientToken as string) : 'RVX-DEMO-2.5.3');
+
+/** The zone of the service's dates unless a start says otherwise: its users' zone. */
+export const SERVICE_TIME_ZONE: string = process.env.RAVIX_SERVICE_TZ ?? 'Asia/Tehran';

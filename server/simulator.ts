@@ -5,6 +5,7 @@ import { roadNetwork } from './router.ts';
 import type { NewReport, Store } from './store.ts';
 import { advance, DEMO_CADENCE, FLEET_CADENCE, newVehicle, type AlertKind, type Cadence, type VehicleState } from './vehicle-sim.ts';
 import { FLEET_FIRST_ID } from './accounts.ts';
+import type { WallClock } from './wall-clock.ts';
 
 const DAY = 86_400;
 
@@ -20,6 +21,7 @@ export interface SimulatorOptions {
   /** The same for the fleet's vehicles, whose history is kept short so the store stays small. */
   fleetKeepDays: number;
   publish: (alerts: AlertRecord[]) => void;
+  clock: WallClock;
   seed?: number;
 }
 
@@ -61,7 +63,7 @@ export class FleetSimulator {
       }
       const span = isFleet(car.id) ? this.opts.fleetHistoryHours * 3600 : historySeeded ? 0 : this.opts.historyDays * DAY;
       const v = newVehicle(car.id, now - span, this.opts.seed ?? 0x5eed);
-      advance(v, now, this.cadence(car.id), net, sink);
+      advance(v, now, this.cadence(car.id), net, this.opts.clock, sink);
       this.vehicles.set(car.id, v);
       fresh.push(v);
     }
@@ -88,7 +90,7 @@ export class FleetSimulator {
       // After a long pause, resume within the kept history instead of replaying all of it.
       if (v.next < keepFrom(v.carId)) v.next = keepFrom(v.carId);
       const before = v.next;
-      advance(v, now, this.cadence(v.carId), net, {
+      advance(v, now, this.cadence(v.carId), net, this.opts.clock, {
         report: (r) => reports.push(r),
         alert: (kind: AlertKind, at: number) => {
           if (!fleet && now - at < 120) alerts.push({ GpsID: this.gpsIds.get(v.carId) ?? '', Message: ALERT_TEXT[kind] });

@@ -6,6 +6,7 @@
 import { distanceM } from './geo.ts';
 import { formatShamsiDay, formatShamsiMoment } from './calendar.ts';
 import type { ReportRow } from './store.ts';
+import type { WallClock } from './wall-clock.ts';
 
 export type PeriodKind = 'On' | 'Off' | 'Stop';
 
@@ -21,7 +22,7 @@ export interface Period {
 }
 
 export interface DayFigures {
-  /** Local midnight of the day, in seconds. */
+  /** Midnight that began the day on the service's clock, in seconds. */
   day: number;
   onSeconds: number;
   stopSeconds: number;
@@ -43,12 +44,6 @@ export interface TripFigures {
 type State = 'off' | 'stop' | 'drive';
 const stateOf = (r: ReportRow): State => (!r.is_on ? 'off' : r.speed === 0 ? 'stop' : 'drive');
 const inKind = (kind: PeriodKind, s: State): boolean => (kind === 'Off' ? s === 'off' : kind === 'Stop' ? s === 'stop' : s !== 'off');
-
-function localMidnight(sec: number): number {
-  const d = new Date(sec * 1000);
-  d.setHours(0, 0, 0, 0);
-  return Math.floor(d.getTime() / 1000);
-}
 
 /** Periods of one kind: maximal runs of intervals in that kind. */
 function periodsOf(kind: PeriodKind, reports: ReportRow[], stepMetres: number[]): Period[] {
@@ -79,8 +74,8 @@ function periodsOf(kind: PeriodKind, reports: ReportRow[], stepMetres: number[])
   return out;
 }
 
-/** The figures of a list of reports, oldest first. */
-export function tripFigures(reports: ReportRow[]): TripFigures {
+/** The figures of a list of reports, oldest first; days are those of the given clock. */
+export function tripFigures(reports: ReportRow[], clock: WallClock): TripFigures {
   const steps: number[] = [];
   const days = new Map<number, DayFigures>();
   let onSeconds = 0, offSeconds = 0, stopSeconds = 0, metres = 0, movingSeconds = 0;
@@ -92,7 +87,7 @@ export function tripFigures(reports: ReportRow[]): TripFigures {
     steps.push(m);
     metres += m;
     const s = stateOf(a);
-    const dayKey = localMidnight(a.at);
+    const dayKey = Math.floor(clock.startOfDay(a.at * 1000) / 1000);
     let day = days.get(dayKey);
     if (!day) days.set(dayKey, (day = { day: dayKey, onSeconds: 0, stopSeconds: 0, metres: 0 }));
     day.metres += m;
@@ -146,12 +141,12 @@ export function totalRecord(f: TripFigures): Record<string, unknown> {
 }
 
 /** The summary report: rows of one kind (or daily rows) joined by "*", and the totals. */
-export function summaryRecord(f: TripFigures, kind: PeriodKind | 'Daily'): { DataReport: string; TotalReport: string } {
+export function summaryRecord(f: TripFigures, kind: PeriodKind | 'Daily', clock: WallClock): { DataReport: string; TotalReport: string } {
   const rows =
     kind === 'Daily'
       ? f.days.map((d, i) => ({
           I: i + 1,
-          DateTime: formatShamsiDay(d.day * 1000),
+          DateTime: formatShamsiDay(d.day * 1000, clock),
           TimeOn: durationText(d.onSeconds),
           TimeStop: durationText(d.stopSeconds),
           Dis: `${kmText(d.metres)} ${KM}`,
@@ -160,8 +155,8 @@ export function summaryRecord(f: TripFigures, kind: PeriodKind | 'Daily'): { Dat
           .filter((p) => p.kind === kind)
           .map((p, i) => ({
             I: i + 1,
-            StartDate: formatShamsiMoment(p.start * 1000),
-            EndDate: formatShamsiMoment(p.end * 1000),
+            StartDate: formatShamsiMoment(p.start * 1000, clock),
+            EndDate: formatShamsiMoment(p.end * 1000, clock),
             Time: durationText(p.end - p.start),
             Distanct: kmText(p.metresSincePrevious),
             StartLocation: place(p.startAt),

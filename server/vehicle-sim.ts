@@ -6,6 +6,7 @@ import { Random } from './random.ts';
 import type { RoadNetwork } from './router.ts';
 import { JUNCTIONS } from './roads.ts';
 import type { NewReport } from './store.ts';
+import type { WallClock } from './wall-clock.ts';
 
 export type Mode = 'parked' | 'driving' | 'stopped';
 
@@ -66,18 +67,14 @@ export function newVehicle(carId: number, at: number, seed: number): VehicleStat
   };
 }
 
-function localHour(sec: number): number {
-  return new Date(sec * 1000).getHours();
-}
-
 /** How long a vehicle stays parked from a moment: through the night until morning, else a while. */
-function parkingEnd(at: number, rng: Random): number {
-  const hour = localHour(at);
+function parkingEnd(at: number, rng: Random, clock: WallClock): number {
+  const { hour } = clock.read(at * 1000);
   if (hour >= 22 || hour < 6) {
-    const d = new Date(at * 1000);
-    if (hour >= 22) d.setDate(d.getDate() + 1);
-    d.setHours(6, rng.int(0, 90), rng.int(0, 59), 0);
-    return Math.floor(d.getTime() / 1000);
+    // Six in the morning (plus up to an hour and a half) of the coming day.
+    const from = hour >= 22 ? at + 12 * 3600 : at;
+    const morning = clock.at({ ...clock.read(from * 1000), hour: 6, minute: 0, second: 0 });
+    return Math.floor(morning / 1000) + rng.int(0, 90 * 60);
   }
   return at + rng.int(15, 120) * 60;
 }
@@ -118,7 +115,7 @@ function icons(s: VehicleState): { picture: string; photo: string } {
 }
 
 /** Runs the vehicle forward to a moment (seconds), reporting every position and alert on the way. */
-export function advance(s: VehicleState, to: number, cadence: Cadence, net: RoadNetwork, sink: StepSink): void {
+export function advance(s: VehicleState, to: number, cadence: Cadence, net: RoadNetwork, clock: WallClock, sink: StepSink): void {
   const rng = new Random(s.rng);
   while (s.next <= to) {
     const t = s.next;
@@ -127,7 +124,7 @@ export function advance(s: VehicleState, to: number, cadence: Cadence, net: Road
     if (s.mode === 'parked' && t >= s.until) {
       startTrip(s, net, rng);
       if ((s.mode as Mode) === 'driving') sink.alert('on', t);
-      else s.until = parkingEnd(t, rng);
+      else s.until = parkingEnd(t, rng, clock);
     } else if (s.mode === 'stopped' && t >= s.until) {
       s.mode = 'driving';
     } else if (s.mode === 'driving' && s.trip) {
@@ -143,7 +140,7 @@ export function advance(s: VehicleState, to: number, cadence: Cadence, net: Road
         s.junction = s.trip.to;
         s.trip = null;
         s.mode = 'parked';
-        s.until = parkingEnd(t, rng);
+        s.until = parkingEnd(t, rng, clock);
         sink.alert('off', t);
       } else if (!fast && rng.chance(0.05)) {
         s.mode = 'stopped';

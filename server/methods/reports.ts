@@ -14,7 +14,7 @@ const reportIPBlockSave1: MethodSpec = {
   run(call): Answer {
     const car = requireCar(call, 'statusID');
     const { start, end } = periodOf(call);
-    return ok(totalRecord(tripFigures(call.service.store.reportsBetween(car.id, start, end))));
+    return ok(totalRecord(tripFigures(call.service.store.reportsBetween(car.id, start, end), call.service.clock)));
   },
 };
 
@@ -25,7 +25,8 @@ const reportIPBlockSave2: MethodSpec = {
     const { start, end } = periodOf(call);
     const kind = KINDS[call.fields.int('type', 1, 4)];
     if (!kind) throw new Refusal(MSG.badValue('type'));
-    return ok(summaryRecord(tripFigures(call.service.store.reportsBetween(car.id, start, end)), kind));
+    const { clock } = call.service;
+    return ok(summaryRecord(tripFigures(call.service.store.reportsBetween(car.id, start, end), clock), kind, clock));
   },
 };
 
@@ -33,10 +34,10 @@ const validateStatus: MethodSpec = {
   signedIn: true,
   run(call): Answer {
     const car = requireCar(call, 'statusId');
+    const { clock } = call.service;
     const now = call.service.now();
-    const midnight = new Date(now);
-    midnight.setHours(0, 0, 0, 0);
-    const f = tripFigures(call.service.store.reportsBetween(car.id, Math.floor(midnight.getTime() / 1000), Math.floor(now / 1000)));
+    const midnight = Math.floor(clock.startOfDay(now) / 1000);
+    const f = tripFigures(call.service.store.reportsBetween(car.id, midnight, Math.floor(now / 1000)), clock);
     const t = totalRecord(f);
     return ok({
       MaxSpeed: f.maxSpeed,

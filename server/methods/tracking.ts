@@ -4,15 +4,16 @@ import { MSG } from '../messages.ts';
 import { Refusal } from '../fields.ts';
 import { formatShamsiMoment } from '../calendar.ts';
 import type { ReportRow } from '../store.ts';
+import type { WallClock } from '../wall-clock.ts';
 import type { Call, MethodSpec } from './types.ts';
 import { requireCar } from './account.ts';
 
-export function routePoint(r: ReportRow): Record<string, unknown> {
+export function routePoint(r: ReportRow, clock: WallClock): Record<string, unknown> {
   return {
     ID: r.id,
     Lat: r.lat,
     Long: r.lon,
-    GpsDate: formatShamsiMoment(r.at * 1000),
+    GpsDate: formatShamsiMoment(r.at * 1000, clock),
     Speed: r.speed,
     IsOn: r.is_on === 1,
     angle: r.angle,
@@ -44,7 +45,8 @@ const validateVersionNowx: MethodSpec = {
     if (latest.length === 0) return refuse(MSG.noPositions);
     const recent = latest.filter((r) => r.at >= latest[0].at - LIVE_WINDOW_S);
     // A single position travels as one record, several as a list, newest first.
-    return ok(recent.length === 1 ? routePoint(recent[0]) : recent.map(routePoint));
+    const point = (r: ReportRow) => routePoint(r, call.service.clock);
+    return ok(recent.length === 1 ? point(recent[0]) : recent.map(point));
   },
 };
 
@@ -55,7 +57,7 @@ const validateVersionLast: MethodSpec = {
     const { start, end } = periodOf(call);
     const rows = call.service.store.reportsBetween(car.id, start, end);
     if (rows.length === 0) return refuse(MSG.noPositions);
-    const points = rows.map(routePoint);
+    const points = rows.map((r) => routePoint(r, call.service.clock));
     points[0].Picture = 'Start.png';
     if (points.length > 1) points[points.length - 1].Picture = 'End.png';
     return ok(points);
@@ -116,8 +118,9 @@ const getlicenseOnOff: MethodSpec = {
     }
     const until = end ? end.at : Math.floor(call.service.now() / 1000);
     const label = status === 1 ? 'مدت زمان خاموشی' : 'مدت زمان توقف';
-    const to = end ? formatShamsiMoment(end.at * 1000) : 'اکنون';
-    return ok(`${label}: ${spokenDuration(until - first.at)} (از ${formatShamsiMoment(first.at * 1000)} تا ${to})`);
+    const { clock } = call.service;
+    const to = end ? formatShamsiMoment(end.at * 1000, clock) : 'اکنون';
+    return ok(`${label}: ${spokenDuration(until - first.at)} (از ${formatShamsiMoment(first.at * 1000, clock)} تا ${to})`);
   },
 };
 

@@ -2,12 +2,15 @@ import type { Answer } from '../envelope.ts';
 import type { Fields } from '../fields.ts';
 import type { AccountRow, Store } from '../store.ts';
 import type { VerifiedPasswords } from '../passwords.ts';
+import type { WallClock } from '../wall-clock.ts';
 
 export interface ServiceContext {
   store: Store;
   passwords: VerifiedPasswords;
   /** The present moment, in milliseconds. */
   now(): number;
+  /** The wall clock on which dates are read and written. */
+  clock: WallClock;
 }
 
 /** A request to a method that needs no account (registration). */

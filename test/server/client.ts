@@ -46,15 +46,19 @@ export async function call(base: string, method: string, fields: Fields = {}): P
   return decode(await res.text());
 }
 
-/** A Shamsi period text of a local moment, as the client writes it (no leading zeros). */
+/** The zone the service reads dates in unless told otherwise; the tests' phone is there too. */
+export const ZONE = 'Asia/Tehran';
+
+/** A Shamsi period text of a moment on a Tehran clock, as the client writes it (no leading zeros). */
 export function periodText(ms: number): string {
-  const d = new Date(ms);
   const parts = Object.fromEntries(
-    new Intl.DateTimeFormat('en-u-ca-persian-nu-latn', { year: 'numeric', month: 'numeric', day: 'numeric' })
-      .formatToParts(d)
+    new Intl.DateTimeFormat('en-u-ca-persian-nu-latn', {
+      timeZone: ZONE, hourCycle: 'h23', year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric', second: 'numeric',
+    })
+      .formatToParts(ms)
       .map((p) => [p.type, p.value]),
   );
-  return `${Number(parts.year)}/${Number(parts.month)}/${Number(parts.day)} ${d.getHours()}:${d.getMinutes()}:${d.getSeconds()}`;
+  return `${Number(parts.year)}/${Number(parts.month)}/${Number(parts.day)} ${Number(parts.hour)}:${Number(parts.minute)}:${Number(parts.second)}`;
 }
 
 export const PERSIAN = /[\u0600-\u06FF]/;

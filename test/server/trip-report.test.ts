@@ -4,7 +4,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tripFigures, summaryRecord, durationText } from '../../server/trip-report.ts';
 import type { ReportRow } from '../../server/store.ts';
 import { startDemoService, type DemoService } from '../../server/index.ts';
-import { call, demoLogin, periodText } from './client.ts';
+import { WallClock } from '../../server/wall-clock.ts';
+import { call, demoLogin, periodText, ZONE } from './client.ts';
+
+const clock = new WallClock(ZONE);
 
 /** One step north: 0.001 degrees of latitude, 111 m. */
 const STEP = 0.001;
@@ -33,7 +36,7 @@ const seconds = (hms: string): number => hms.split(':').reduce((s, part) => s * 
 const metres = (km: string): number => Math.round(parseFloat(km) * 1000);
 
 describe('trip figures of a small fixture', () => {
-  const f = tripFigures(trip);
+  const f = tripFigures(trip, clock);
 
   it('counts every interval once, in the state of the report that opens it', () => {
     expect({ on: f.onSeconds, off: f.offSeconds, stop: f.stopSeconds }).toEqual({ on: 300, off: 1200, stop: 120 });
@@ -53,7 +56,7 @@ describe('trip figures of a small fixture', () => {
 
   it('writes summary rows joined by "*" whose durations and distances add up to the totals', () => {
     for (const kind of ['On', 'Off', 'Stop'] as const) {
-      const { DataReport, TotalReport } = summaryRecord(f, kind);
+      const { DataReport, TotalReport } = summaryRecord(f, kind, clock);
       expect(DataReport.endsWith('*')).toBe(true);
       const rows = DataReport.split('*').filter(Boolean).map((r) => JSON.parse(r) as Record<string, string | number>);
       const totals = JSON.parse(TotalReport) as Record<string, string>;
@@ -61,20 +64,20 @@ describe('trip figures of a small fixture', () => {
       expect(rows.reduce((s, r) => s + seconds(r.Time as string), 0)).toBe(seconds(totals[kind]));
       expect(Object.keys(rows[0]).sort()).toEqual(['Distanct', 'EndDate', 'EndLocation', 'I', 'StartDate', 'StartLocation', 'Time']);
     }
-    const on = summaryRecord(f, 'On');
+    const on = summaryRecord(f, 'On', clock);
     const onRows = on.DataReport.split('*').filter(Boolean).map((r) => JSON.parse(r) as { Distanct: string; StartLocation: string; EndLocation: string });
     expect(onRows).toEqual([expect.objectContaining({ Distanct: '0.444', StartLocation: '35.7,51.4', EndLocation: '35.704,51.4' })]);
   });
 
-  it('splits the days at local midnight and the daily rows add up', () => {
-    const midnight = new Date(2025, 2, 20, 0, 0, 0).getTime() / 1000;
+  it('splits the days at midnight on the service clock and the daily rows add up', () => {
+    const midnight = Date.parse('2025-03-20T00:00:00+03:30') / 1000;
     const overnight = trip.map((r) => ({ ...r, at: r.at + midnight - 750 }));
-    const g = tripFigures(overnight);
+    const g = tripFigures(overnight, clock);
     expect(g.days).toHaveLength(2);
     expect(g.days.reduce((s, d) => s + d.onSeconds, 0)).toBe(g.onSeconds);
     expect(g.days.reduce((s, d) => s + d.stopSeconds, 0)).toBe(g.stopSeconds);
     expect(g.days.reduce((s, d) => s + d.metres, 0)).toBe(g.metres);
-    const rows = summaryRecord(g, 'Daily').DataReport.split('*').filter(Boolean).map((r) => JSON.parse(r) as Record<string, string>);
+    const rows = summaryRecord(g, 'Daily', clock).DataReport.split('*').filter(Boolean).map((r) => JSON.parse(r) as Record<string, string>);
     // 2025-03-20 is the last day of 1403, a leap year; the next day is Nowruz 1404.
     expect(rows.map((r) => r.DateTime)).toEqual(['1403/12/29', '1403/12/30']);
   });
@@ -83,7 +86,7 @@ describe('trip figures of a small fixture', () => {
     [[], { on: 0, off: 0, metres: 0, periods: 0 }],
     [[report(0, 0, 'drive')], { on: 0, off: 0, metres: 0, periods: 0 }],
   ])('gives zero figures and no periods for %j', (reports, expected) => {
-    const g = tripFigures(reports as ReportRow[]);
+    const g = tripFigures(reports as ReportRow[], clock);
     expect({ on: g.onSeconds, off: g.offSeconds, metres: g.metres, periods: g.periods.length }).toEqual(expected);
   });
 
@@ -129,9 +132,7 @@ describe('reports of the seeded history through the service', () => {
     const today = (await call(service.url, 'validateStatus', { ...demoLogin, statusId: 1004 })).Data as Record<string, string | number>;
     expect(Object.keys(today).sort()).toEqual(['AvgSpeed', 'Distance', 'MaxSpeed', 'Off', 'On', 'Stop', 'TotalSharj']);
     expect(today.TotalSharj).toBe(250);
-    const midnight = new Date(NOW);
-    midnight.setHours(0, 0, 0, 0);
-    const total = (await call(service.url, 'reportIPBlockSave1', { ...demoLogin, statusID: 1004, createDate: periodText(midnight.getTime()), expireDate: periodText(NOW) })).Data;
+    const total = (await call(service.url, 'reportIPBlockSave1', { ...demoLogin, statusID: 1004, createDate: periodText(clock.startOfDay(NOW)), expireDate: periodText(NOW) })).Data;
     expect(today).toMatchObject({ MaxSpeed: total.MaxSpeed, Distance: total.Distance, On: total.On, Off: total.Off, Stop: total.Stop });
   });
 });
