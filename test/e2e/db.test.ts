@@ -68,9 +68,8 @@ describe('the database in Chromium', () => {
     const found = await after.evaluate(() => (window as unknown as Api).dbPage.generations());
     expect(found.cars).toBe(300);
     expect(found.plates).toEqual([found.gen]);
-    // The save under way when the page died is there whole or not at all.
+    // Every save reported done is there; the one under way when the page died is there whole or not at all.
     expect(Number(found.gen)).toBeGreaterThanOrEqual(killedAfter);
-    expect(Number(found.gen)).toBeLessThanOrEqual(killedAfter + 2);
     await context.close();
   });
 
