@@ -44,11 +44,11 @@ const RESERVED = new Set(['refresh', 'add', 'get', 'has', 'onRefresh', 'construc
 
 export class Settings {
   /** Host name of the chosen tracking server. */
-  server?: SettingValue;
+  declare server?: SettingValue;
   /** True once the home screen has shown its notice about too many vehicles. */
-  maxCarShow?: SettingValue;
+  declare maxCarShow?: SettingValue;
   /** True once the vehicle list has shown its search hint. */
-  carlist_alarm?: SettingValue;
+  declare carlist_alarm?: SettingValue;
 
   readonly #db: DatabaseApi;
   #listeners: RefreshListener[] = [];

@@ -308,6 +308,7 @@ describe('settings', () => {
     settings.onRefresh(refreshed);
     await settings.refresh();
     expect([settings.server, settings.maxCarShow, settings.carlist_alarm]).toEqual([undefined, undefined, undefined]);
+    expect(Object.keys(settings)).toEqual([]);
     expect(refreshed).toHaveBeenCalledTimes(1);
 
     const pending = settings.add('server', 'demo.ravix.example');
