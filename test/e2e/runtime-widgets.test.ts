@@ -249,3 +249,23 @@ describe('form widgets', () => {
     expect(seen).toEqual({ agree: true, small: true, moved: true });
   }));
 });
+
+describe('dialog focus', () => {
+  it('keeps Tab inside the top dialog and gives the focus back when it closes', () => withPage(async (page) => {
+    await page.evaluate(() => {
+      const outside = document.createElement('input');
+      outside.id = 'outside';
+      document.body.prepend(outside);
+      outside.focus();
+      (window as any).rt.confirm('ادامه؟', () => undefined);
+    });
+    const seen: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press('Tab');
+      seen.push(await page.evaluate(() => document.activeElement?.textContent || document.activeElement?.getAttribute('aria-label') || ''));
+    }
+    expect(seen).toEqual(['بستن', 'بلی', 'خیر', 'بستن']);
+    await page.keyboard.press('Escape');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('outside');
+  }));
+});

@@ -14,6 +14,8 @@ export type { DialogButton, DialogButtonRecord, DialogCloseReason, DialogHandle,
 /** Frame colours the style sheet knows. */
 const TYPES = new Set(['yellow', 'blue', 'red', 'green', 'orange', 'dark']);
 
+const FOCUSABLE = 'a[href], button, input, select, textarea, [tabindex], [contenteditable]:not([contenteditable="false"])';
+
 /** Open dialogs, oldest first. */
 const stack: DialogInstance[] = [];
 
@@ -25,6 +27,10 @@ function onKeyDown(event: KeyboardEvent): void {
   // A key press that was already under way when the dialog opened (the Enter that sent a form whose
   // answer is this message) belongs to what was below it.
   if (event === top.openingEvent) return;
+  if (event.key === 'Tab') {
+    top.keepFocus(event);
+    return;
+  }
   if (event.key === 'Escape' || event.key === 'Esc') {
     if (top.options.escapeKey) {
       event.preventDefault();
@@ -193,6 +199,28 @@ class DialogInstance implements DialogHandle {
 
   get closed(): boolean {
     return this.done;
+  }
+
+  /** Tab and Shift+Tab go round the fields of the top dialog instead of leaving it. */
+  keepFocus(event: KeyboardEvent): void {
+    const focusable = Array.from(this.box.querySelectorAll<HTMLElement>(FOCUSABLE))
+      .filter((el) => !el.hasAttribute('disabled') && el.tabIndex >= 0 && el.getClientRects().length > 0);
+    if (focusable.length === 0) {
+      event.preventDefault();
+      this.box.focus();
+      return;
+    }
+    const first = focusable[0];
+    const last = focusable[focusable.length - 1];
+    const active = document.activeElement;
+    const inside = active instanceof Node && this.box.contains(active) && active !== this.box;
+    if (event.shiftKey && (!inside || active === first)) {
+      event.preventDefault();
+      last.focus();
+    } else if (!event.shiftKey && (!inside || active === last)) {
+      event.preventDefault();
+      first.focus();
+    }
   }
 
   buttonForKey(key: string): string | undefined {
