@@ -2,7 +2,7 @@
 // sealed image), the reload at start-up (engine start, image read, open) and the read of every car
 // as record objects, in headless Chromium (real IndexedDB and WebCrypto); then the same save under
 // Node (fake-indexeddb, so the persistence there is in memory).
-import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
 import os from 'node:os';
 import { launchBrowser } from '../test/support/browser.ts';
 import { startDbPage } from '../test/e2e/db-harness.ts';
@@ -69,7 +69,7 @@ async function chromium(): Promise<void> {
 async function node(): Promise<void> {
   const saves: number[] = [];
   for (let run = 0; run < RUNS; run++) {
-    const db = await openStore(new Database(), `bench-${run}`);
+    const db = await openStore(new Database({ indexedDB: new IDBFactory() }), 'ravix');
     const user = db.user.create({ username: 'bench', password: 'account-secret', current: true });
     db.add(user);
     for (let i = 0; i < CARS; i++) db.add(db.car.create(carValues(user.id, i)));

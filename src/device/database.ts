@@ -53,6 +53,15 @@ function engineFailure(cause: unknown): DatabaseError {
   return failure(/constraint failed/i.test(text) ? 'constraint' : 'engine', cause);
 }
 
+/**
+ * Asks the browser to keep the page's storage under storage pressure instead of evicting it (the
+ * answer does not change how the store works, so it is not waited for).
+ */
+function requestPersistence(): void {
+  const storage = (globalThis.navigator as Navigator | undefined)?.storage;
+  storage?.persist?.().catch(() => undefined);
+}
+
 /** What a sealed image is bound to: the store it belongs to. */
 function imageContext(name: string): string {
   return `ravix-image:${name}`;
@@ -154,6 +163,7 @@ export class Database implements DatabaseApi, Session {
     const factory = this.#options.indexedDB ?? globalThis.indexedDB;
     const crypto = this.#options.crypto ?? globalThis.crypto;
     if (!factory || !crypto?.subtle) throw failure('engine', new Error('IndexedDB and WebCrypto are required'));
+    if (!this.#options.indexedDB) requestPersistence();
     const store = new IdbStore(factory, name);
     const secrets = new SecretBox(store, crypto.subtle, (b) => crypto.getRandomValues(b));
     const [sql, stored] = await Promise.all([
