@@ -149,6 +149,17 @@ describe('records, filters, order and the link', () => {
     expect(await a.carWarning.list()).toEqual([]);
   });
 
+  it('writes only the changed columns, so two copies of one row changing different columns both count', async () => {
+    const db = await store();
+    await db.add(db.user.create({ username: 'ali', firstname: 'A', lastname: 'B' })).flush();
+    const [first, second] = [await db.user.all().one(), await db.user.all().one()];
+    first!.firstname = 'علی';
+    second!.lastname = 'رضایی';
+    await db.add(first!).add(second!).flush();
+    const row = await db.user.all().one();
+    expect([row?.username, row?.firstname, row?.lastname]).toEqual(['ali', 'علی', 'رضایی']);
+  });
+
   it('runs work in the order it was issued: a read issued after a save sees it', async () => {
     const db = await store();
     const user = db.user.create({ username: 'x', current: true });
