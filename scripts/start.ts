@@ -1,6 +1,10 @@
 // `npm start`: builds the client (demo configuration unless RAVIX_CONFIG names another) and the host
 // stand-in, then starts on 127.0.0.1 the demo tracking service (data in .data/), its stand-ins, the
 // update manifest on port 9090 when that port is free, and the host stand-in. Ctrl-C stops them all.
+//
+// Environment: PORT (host stand-in, default 8080, a free one when taken), RAVIX_SERVICE_PORT (default a
+// free one), RAVIX_MANIFEST_PORT (default 9090), RAVIX_DATA_DIR (default .data), RAVIX_APP_OUT and
+// RAVIX_HOST_OUT (build folders, default dist/app and dist/host), RAVIX_SERVICE_TZ (the service's zone).
 import { build } from 'vite';
 import { resolve } from 'node:path';
 import { buildHost } from '../host/build.ts';
@@ -9,7 +13,9 @@ import { startDemoService, DEMO_ACCOUNT, FLEET_ACCOUNT, WallClock, type DemoServ
 import { startManifestServer, type ManifestServer } from '../server/manifest-server.ts';
 
 const root = resolve(import.meta.dirname, '..');
-const appDir = resolve(root, 'dist/app');
+const appDir = resolve(process.env.RAVIX_APP_OUT ?? resolve(root, 'dist/app'));
+const hostDir = process.env.RAVIX_HOST_OUT ? resolve(process.env.RAVIX_HOST_OUT) : undefined;
+const dataDir = resolve(process.env.RAVIX_DATA_DIR ?? resolve(root, '.data'));
 const port = (name: string, fallback: number): number => {
   const v = Number(process.env[name] ?? fallback);
   return Number.isInteger(v) && v >= 0 && v < 65536 ? v : fallback;
@@ -37,12 +43,12 @@ async function main(): Promise<void> {
   await build({ configFile: resolve(root, 'vite.config.ts'), logLevel: 'warn' });
   delete process.env.RAVIX_OUT_DIR;
   console.log('Building the host stand-in…');
-  await buildHost();
+  await buildHost(hostDir);
 
   console.log('Starting the demo tracking service (the first start seeds the fleet; this takes a few seconds)…');
   const service: DemoService = await startDemoService({
     port: port('RAVIX_SERVICE_PORT', 0),
-    dataDir: resolve(root, '.data'),
+    dataDir,
     seedFleet: true,
     simulate: true,
     // The browser that opens the demo runs on this machine's clock; so does the service here.
@@ -52,7 +58,7 @@ async function main(): Promise<void> {
 
   let manifest: ManifestServer | undefined;
   try {
-    manifest = await startManifestServer(service.manifest, 9090);
+    manifest = await startManifestServer(service.manifest, port('RAVIX_MANIFEST_PORT', 9090));
     started.push(manifest);
   } catch (err) {
     if (!isAddressInUse(err)) throw err;
@@ -60,10 +66,10 @@ async function main(): Promise<void> {
 
   let host: HostServer;
   try {
-    host = await startHostServer({ appDir, serviceUrl: service.url, port: port('PORT', 8080) });
+    host = await startHostServer({ appDir, hostDir, serviceUrl: service.url, port: port('PORT', 8080) });
   } catch (err) {
     if (!isAddressInUse(err)) throw err;
-    host = await startHostServer({ appDir, serviceUrl: service.url, port: 0 });
+    host = await startHostServer({ appDir, hostDir, serviceUrl: service.url, port: 0 });
   }
   started.push(host);
 
@@ -74,7 +80,7 @@ Ravix demo is running on 127.0.0.1.
   Demo account:      ${DEMO_ACCOUNT.username} / ${DEMO_ACCOUNT.password}   (6 vehicles, live)
   Fleet account:     ${FLEET_ACCOUNT.username} / ${FLEET_ACCOUNT.password}   (10,000 vehicles)
   Tracking service:  ${service.url}/webservice/weblicensecheckfinal.asmx/   (dates in ${WallClock.local().timeZone})
-  Update manifest:   ${manifest ? `${manifest.url}/ravix/updates.json` : `${service.url}/ravix/updates.json (port 9090 is in use)`}
+  Update manifest:   ${manifest ? `${manifest.url}/ravix/updates.json` : `${service.url}/ravix/updates.json (its own port is in use)`}
   Faults (tests):    ${service.url}/__faults   Alerts by hand: POST ${service.url}/__alerts
 
 Press Ctrl-C to stop.`);
