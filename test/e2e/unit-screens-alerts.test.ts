@@ -57,6 +57,25 @@ describe('alert settings', () => {
     await expect(screen().locator('[data-key="InArea"]').isVisible()).resolves.toBe(false);
   });
 
+  it('keep Save waiting until the values of the service are in', async () => {
+    stack.service.faults.set('getUpdateError', { delayMs: 1500, times: 1 });
+    await restartAtHome(stack);
+    await openFromHome(client(), 'warnings');
+    await expect.poll(() => screen().locator('#saveButton').isDisabled()).toBe(true);
+    await screen().locator('.rx-warnings__list:not([aria-busy])').waitFor();
+    expect(await screen().locator('#saveButton').isDisabled()).toBe(false);
+    expect(await screen().locator('#saveButton').textContent()).toBe('ذخیره');
+  });
+
+  it('after a failed load: the message shows, the switches stay off and Save can be used', async () => {
+    stack.service.faults.set('getUpdateError', { kind: 'status', status: 500, body: 'سرور در دسترس نیست', times: 1 });
+    await restartAtHome(stack);
+    await openFromHome(client(), 'warnings');
+    await answerDialog(client(), 'سرور در دسترس نیست', 'بستن');
+    expect(await checked(['OnSms', 'PowerOffSms', 'ShokPhoto'])).toEqual([false, false, false]);
+    expect(await screen().locator('#saveButton').isDisabled()).toBe(false);
+  });
+
   it('save nine whereString values in order, picture before SMS, and program nothing when nothing changed', async () => {
     await openWarnings();
     const sent = (await stack.outbox()).length;

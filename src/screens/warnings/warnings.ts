@@ -42,11 +42,14 @@ defineScreen<object, WarningsElements>('warnings', (self, $$) => {
   /** The value the service gave each switch when the screen opened. */
   const loaded = new Map<string, boolean>();
 
-  // Marked busy until the service's values are in (assistive technology and tests read it).
+  // Until the service's values are in, the list is marked busy and Save waits: a save made before
+  // would overwrite the stored settings with switches the user never saw, and program the unit so.
   const list = $$('.rx-warnings__list')[0];
   list?.setAttribute('aria-busy', 'true');
+  block($$.saveButton);
   api<WarningRecord[]>(services.warnings, (answer: ServiceResult<WarningRecord[]>) => {
     list?.removeAttribute('aria-busy');
+    block($$.saveButton, false);
     if (answer.isError) return;
     if (!answer.Status) {
       alert(answer.Message);
