@@ -37,11 +37,13 @@ export interface DemoCar {
   gpsId: string;
   type: number;
   daysLeft: number;
+  /** Drives around the clock, so that a demo at night still shows a vehicle on the move. */
+  allDay?: boolean;
 }
 
 /** The demo account's vehicles: every tracker family and every picture type, one unknown. */
 export const DEMO_CARS: DemoCar[] = [
-  { id: 1001, title: 'پژو 405', plate: '12ب345 ایران 10', driverName: 'علی رضایی', driverCode: 'D-101', gpsType: 1, unitPassword: '123456', sim: '09121110001', gpsId: '860000000001001', type: 0, daysLeft: 210 },
+  { id: 1001, title: 'پژو 405', plate: '12ب345 ایران 10', driverName: 'علی رضایی', driverCode: 'D-101', gpsType: 1, unitPassword: '123456', sim: '09121110001', gpsId: '860000000001001', type: 0, daysLeft: 210, allDay: true },
   { id: 1002, title: 'لندکروزر', plate: '45ج678 ایران 20', driverName: 'مریم احمدی', driverCode: 'D-102', gpsType: 3, unitPassword: '654321', sim: '09121110002', gpsId: '860000000001002', type: 1, daysLeft: 95 },
   { id: 1003, title: 'موتور هوندا', plate: '78د901 ایران 30', driverName: 'حسین کریمی', driverCode: 'D-103', gpsType: 5, unitPassword: '111111', sim: '09121110003', gpsId: '860000000001003', type: 2, daysLeft: 12 },
   { id: 1004, title: 'هایلوکس', plate: '23س456 ایران 40', driverName: 'زهرا موسوی', driverCode: 'D-104', gpsType: 8, unitPassword: '222222', sim: '09121110004', gpsId: '860000000001004', type: 3, daysLeft: 300 },

@@ -4,7 +4,7 @@ import { ALERT_TEXT, type AlertRecord } from './alerts.ts';
 import { roadNetwork } from './router.ts';
 import type { NewReport, Store } from './store.ts';
 import { advance, DEMO_CADENCE, FLEET_CADENCE, newVehicle, type AlertKind, type Cadence, type VehicleState } from './vehicle-sim.ts';
-import { FLEET_FIRST_ID } from './accounts.ts';
+import { DEMO_CARS, FLEET_FIRST_ID } from './accounts.ts';
 import type { WallClock } from './wall-clock.ts';
 
 const DAY = 86_400;
@@ -26,6 +26,7 @@ export interface SimulatorOptions {
 }
 
 const isFleet = (carId: number): boolean => carId >= FLEET_FIRST_ID;
+const ALL_DAY = new Set(DEMO_CARS.filter((c) => c.allDay).map((c) => c.id));
 
 export class FleetSimulator {
   private readonly vehicles = new Map<number, VehicleState>();
@@ -62,7 +63,7 @@ export class FleetSimulator {
         continue;
       }
       const span = isFleet(car.id) ? this.opts.fleetHistoryHours * 3600 : historySeeded ? 0 : this.opts.historyDays * DAY;
-      const v = newVehicle(car.id, now - span, this.opts.seed ?? 0x5eed);
+      const v = newVehicle(car.id, now - span, this.opts.seed ?? 0x5eed, ALL_DAY.has(car.id));
       advance(v, now, this.cadence(car.id), net, this.opts.clock, sink);
       this.vehicles.set(car.id, v);
       fresh.push(v);

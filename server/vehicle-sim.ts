@@ -28,6 +28,8 @@ export interface VehicleState {
   fastUntil: number;
   trip: { to: string; points: Array<[number, number]>; length: number; done: number } | null;
   rng: number;
+  /** Works around the clock (a taxi): short stops between trips, no night's rest. */
+  allDay?: boolean;
 }
 
 /** How often a unit reports, in seconds, by what the vehicle is doing. */
@@ -47,7 +49,7 @@ export interface StepSink {
   alert(kind: AlertKind, at: number): void;
 }
 
-export function newVehicle(carId: number, at: number, seed: number): VehicleState {
+export function newVehicle(carId: number, at: number, seed: number, allDay = false): VehicleState {
   const rng = new Random(seed ^ carId);
   const j = rng.pick(JUNCTIONS);
   return {
@@ -64,11 +66,13 @@ export function newVehicle(carId: number, at: number, seed: number): VehicleStat
     fastUntil: 0,
     trip: null,
     rng: rng.state,
+    ...(allDay ? { allDay } : {}),
   };
 }
 
 /** How long a vehicle stays parked from a moment: through the night until morning, else a while. */
-function parkingEnd(at: number, rng: Random, clock: WallClock): number {
+function parkingEnd(s: VehicleState, at: number, rng: Random, clock: WallClock): number {
+  if (s.allDay) return at + rng.int(5, 25) * 60;
   const { hour } = clock.read(at * 1000);
   if (hour >= 22 || hour < 6) {
     // Six in the morning (plus up to an hour and a half) of the coming day.
@@ -124,7 +128,7 @@ export function advance(s: VehicleState, to: number, cadence: Cadence, net: Road
     if (s.mode === 'parked' && t >= s.until) {
       startTrip(s, net, rng);
       if ((s.mode as Mode) === 'driving') sink.alert('on', t);
-      else s.until = parkingEnd(t, rng, clock);
+      else s.until = parkingEnd(s, t, rng, clock);
     } else if (s.mode === 'stopped' && t >= s.until) {
       s.mode = 'driving';
     } else if (s.mode === 'driving' && s.trip) {
@@ -140,7 +144,7 @@ export function advance(s: VehicleState, to: number, cadence: Cadence, net: Road
         s.junction = s.trip.to;
         s.trip = null;
         s.mode = 'parked';
-        s.until = parkingEnd(t, rng, clock);
+        s.until = parkingEnd(s, t, rng, clock);
         sink.alert('off', t);
       } else if (!fast && rng.chance(0.05)) {
         s.mode = 'stopped';

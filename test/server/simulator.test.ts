@@ -9,7 +9,8 @@ import { startDemoService, CLIENT_TOKEN, type DemoService } from '../../server/i
 import type { ReportRow } from '../../server/store.ts';
 import { roadNetwork } from '../../server/router.ts';
 import { distanceM } from '../../server/geo.ts';
-import { call } from './client.ts';
+import { WallClock } from '../../server/wall-clock.ts';
+import { call, ZONE } from './client.ts';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'ravix-demo-'));
 let clock = Date.UTC(2026, 2, 10, 12, 0, 0);
@@ -64,6 +65,17 @@ describe('seeded history', () => {
     expect(moving.every((r) => r.picture === `${r.angle}.png` && r.photo === r.picture)).toBe(true);
     expect(new Set(all.map((r) => r.angle))).toEqual(new Set([0, 45, 90, 135, 180, 225, 270, 315]));
     for (const id of DEMO_IDS) expect(reportsOf(service, id).some((r) => !r.is_on)).toBe(true);
+  });
+
+  it('rests the vehicles at night, all but the one that works around the clock', () => {
+    const clockOf = new WallClock(ZONE);
+    const atNight = (r: ReportRow) => {
+      const { hour } = clockOf.read(r.at * 1000);
+      return hour >= 1 && hour < 5;
+    };
+    const drivingAtNight = (id: number) => reportsOf(service, id).filter((r) => atNight(r) && r.is_on).length;
+    expect(drivingAtNight(1001)).toBeGreaterThan(0);
+    for (const id of DEMO_IDS.slice(1)) expect(drivingAtNight(id)).toBe(0);
   });
 });
 
