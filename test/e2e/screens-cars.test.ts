@@ -13,6 +13,7 @@ const carNotify = async () => (await stack.broadcasts()).slice(seenBroadcasts).f
 beforeAll(async () => {
   stack = await startStack({ viewport: { width: 420, height: 860 } });
   // The service lists the newest first: the list shows them in this order, top to bottom.
+  addAccount(stack.service, 'many', 'pw', 300);
   addAccount(stack.service, 'lister', 'pw', [
     { title: 'بتا', gpsId: '610003', driverName: 'رضا' },
     { title: 'alpha', gpsId: '610002', driverName: 'Sara' },
@@ -26,12 +27,16 @@ beforeEach(async () => {
   await signInToHome(stack.client, 'lister', 'pw');
 });
 
-const cards = () => stack.client.locator('.rx-car');
-const visibleNames = () => stack.client.locator('.rx-car:not([hidden]) .rx-car__name').allTextContents();
+/** The cards in the page (the list keeps only those in view, in any order: `data-index` is the place in the list). */
+const cards = () => stack.client.locator('.rx-car:not([hidden])');
+const card = (index: number) => stack.client.locator(`.rx-car:not([hidden])[data-index="${index}"]`);
+const visibleNames = () => cards().evaluateAll((els) => els
+  .sort((a, b) => Number((a as HTMLElement).dataset.index) - Number((b as HTMLElement).dataset.index))
+  .map((el) => el.querySelector('.rx-car__name')!.textContent));
 
 async function openList(): Promise<void> {
   await stack.client.click('[data-screen=cars]');
-  await cards().first().waitFor();
+  await card(0).waitFor();
 }
 
 /** Closes the list with its bottom bar (a notice lying over the bar is touched away first, as a user would). */
@@ -45,7 +50,7 @@ describe('opening the list', () => {
     await openList();
     expect(await visibleNames()).toEqual(['<b>Alpha</b>', 'alpha', 'بتا']);
     expect(await stack.client.locator('.rx-car b').count()).toBe(0);
-    const first = cards().first();
+    const first = card(0);
     expect(await first.locator('.rx-car__sim').textContent()).toBe('09351112233');
     expect(await first.locator('.rx-car__expire').textContent()).toBe('30');
     expect(await stack.client.locator('.rx-toast-text', { hasText: HINT }).count()).toBe(1);
@@ -58,6 +63,25 @@ describe('opening the list', () => {
     await openList();
     await stack.client.waitForTimeout(300);
     expect(await stack.client.locator('.rx-toast-text', { hasText: HINT }).count()).toBe(0);
+  });
+});
+
+describe('a long list', () => {
+  it('keeps only the cards in view in the page, and scrolls and searches over every vehicle', async () => {
+    await stack.wipeClient();
+    await signInToHome(stack.client, 'many', 'pw');
+    await openList();
+    expect(await cards().count()).toBeLessThan(30);
+    // The service lists the newest first: the last card is the first vehicle of the account.
+    await stack.client.evaluate(() => {
+      const screen = document.querySelector('.rx-cars')!.parentElement!;
+      screen.scrollTop = screen.scrollHeight;
+    });
+    await card(299).waitFor();
+    expect(await card(299).locator('.rx-car__name').textContent()).toBe('خودرو 1');
+    expect(await card(299).isVisible()).toBe(true);
+    await stack.client.locator('#searchInput').fill('خودرو 150');
+    await expect.poll(visibleNames, { timeout: 2000 }).toEqual(['خودرو 150']);
   });
 });
 
@@ -78,6 +102,8 @@ describe('searching', () => {
     { query: 'alpha', names: ['alpha'] },
     { query: 'Omid', names: ['<b>Alpha</b>'] },
     { query: 'شماره سیم', names: ['<b>Alpha</b>', 'alpha', 'بتا'] },
+    { query: 'راننده : Omid', names: ['<b>Alpha</b>'] },
+    { query: '30 روز', names: ['<b>Alpha</b>', 'alpha', 'بتا'] },
     { query: 'انتخاب شده', names: ['<b>Alpha</b>'] },
     { query: 'gamma', names: [] },
   ])('"$query" keeps $names', async ({ query, names }) => {
@@ -92,11 +118,11 @@ describe('choosing the current vehicle', () => {
   it('marks exactly the chosen one and restarts on the home screen with it when closed', async () => {
     await openList();
     await stack.client.evaluate(() => { (window as { __before?: boolean }).__before = true; });
-    const buttons = stack.client.locator('.rx-car__select');
-    await buttons.nth(2).click();
-    expect(await buttons.allTextContents()).toEqual(['انتخاب خودرو', 'انتخاب خودرو', 'انتخاب شده']);
-    await buttons.nth(2).click();
-    expect(await buttons.allTextContents()).toEqual(['انتخاب خودرو', 'انتخاب خودرو', 'انتخاب شده']);
+    const texts = () => Promise.all([0, 1, 2].map((i) => card(i).locator('.rx-car__select').textContent()));
+    await card(2).locator('.rx-car__select').click();
+    expect(await texts()).toEqual(['انتخاب خودرو', 'انتخاب خودرو', 'انتخاب شده']);
+    await card(2).locator('.rx-car__select').click();
+    expect(await texts()).toEqual(['انتخاب خودرو', 'انتخاب خودرو', 'انتخاب شده']);
     const data = await storeWhere(stack.client, (d) => d.cars.find((c) => c.isDefault === true)?.carName === 'بتا');
     expect(data.cars.filter((c) => c.isDefault === true)).toHaveLength(1);
 
@@ -108,8 +134,8 @@ describe('choosing the current vehicle', () => {
   it('closing without another choice (also by Back) shows the home screen as it was', async () => {
     await openList();
     await stack.client.evaluate(() => { (window as { __before?: boolean }).__before = true; });
-    await stack.client.locator('.rx-car__select').nth(1).click();
-    await stack.client.locator('.rx-car__select').nth(0).click();
+    await card(1).locator('.rx-car__select').click();
+    await card(0).locator('.rx-car__select').click();
     await stack.pressBack();
     await expect.poll(() => cards().count()).toBe(0);
     await stack.client.waitForTimeout(500);
@@ -121,20 +147,20 @@ describe('choosing the current vehicle', () => {
 describe('notification switches', () => {
   it('store each choice and tell the host every switched-on unit in list order', async () => {
     await openList();
-    const switches = stack.client.locator('.rx-car__switch');
-    await switches.nth(2).check();
-    await switches.nth(0).check();
-    await switches.nth(2).uncheck();
-    await switches.nth(0).uncheck();
+    const toggle = (i: number) => card(i).locator('.rx-car__switch');
+    await toggle(2).check();
+    await toggle(0).check();
+    await toggle(2).uncheck();
+    await toggle(0).uncheck();
     await expect.poll(carNotify).toEqual(['610003', '610001,610003', '610001', '']);
-    await switches.nth(1).check();
+    await toggle(1).check();
     const data = await storeWhere(stack.client, (d) => d.cars.some((c) => c.showNotify === true));
     expect(data.cars.map((c) => [c.gpsId, c.showNotify])).toEqual([[610001, false], [610002, true], [610003, false]]);
 
     await closeList();
     await expect.poll(() => cards().count()).toBe(0);
     await openList();
-    expect(await switches.evaluateAll((els) => els.map((e) => (e as HTMLInputElement).checked))).toEqual([false, true, false]);
+    expect(await Promise.all([0, 1, 2].map((i) => toggle(i).isChecked()))).toEqual([false, true, false]);
   });
 });
 
@@ -149,9 +175,9 @@ describe('the picture of a vehicle', () => {
       return c.toDataURL('image/png');
     });
     const chooser = stack.page.waitForEvent('filechooser');
-    await stack.client.locator('.rx-car__picture-btn').nth(1).click();
+    await card(1).locator('.rx-car__picture-btn').click();
     await (await chooser).setFiles({ name: 'tall.png', mimeType: 'image/png', buffer: Buffer.from(png.split(',')[1], 'base64') });
-    const img = cards().nth(1).locator('img');
+    const img = card(1).locator('img');
     await expect.poll(() => img.getAttribute('src')).toMatch(/^data:image\/jpeg/);
     expect(await img.evaluate(async (el: HTMLImageElement) => { await el.decode(); return [el.naturalWidth, el.naturalHeight]; })).toEqual([360, 720]);
     const data = await storeWhere(stack.client, (d) => d.cars.some((c) => String(c.imagePath).startsWith('data:')));

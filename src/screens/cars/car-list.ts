@@ -1,21 +1,34 @@
 /**
- * The cards of the vehicle list: built from the screen's card template, one per car record, and the
- * search over what each card shows (labels and button texts included).
+ * The cards of the vehicle list, filled from the car records, and the search over what each card
+ * shows: its labels and button texts as well as the vehicle's values, exactly as the card reads.
  */
 import type { CarRecord } from '../../device/tables.ts';
 
 export const SELECTED_TEXT = 'انتخاب شده';
 export const SELECT_TEXT = 'انتخاب خودرو';
 
-/** One card and the parts of it the screen changes. */
-export interface CarCard {
-  readonly car: CarRecord;
-  readonly element: HTMLElement;
-  readonly img: HTMLImageElement;
-  readonly notify: HTMLInputElement;
-  readonly select: HTMLButtonElement;
-  readonly selectText: HTMLElement;
+/** The parts of a card that take a vehicle's values, in the order the card reads. */
+const SLOTS = ['name', 'driver', 'plate', 'sim', 'expire', 'select'] as const;
+type Slot = (typeof SLOTS)[number];
+
+const SLOT_SELECTORS: Readonly<Record<Slot, string>> = {
+  name: '.rx-car__name',
+  driver: '.rx-car__driver',
+  plate: '.rx-car__plate',
+  sim: '.rx-car__sim',
+  expire: '.rx-car__expire',
+  select: '.rx-car__select-text',
+};
+
+interface CardParts {
+  slots: Record<Slot, HTMLElement>;
+  img: HTMLImageElement;
+  notify: HTMLInputElement;
+  select: HTMLButtonElement;
+  picture: HTMLButtonElement;
 }
+
+const parts = new WeakMap<Element, CardParts>();
 
 function part<T extends Element>(root: Element, selector: string): T {
   const el = root.querySelector<T>(selector);
@@ -23,54 +36,97 @@ function part<T extends Element>(root: Element, selector: string): T {
   return el;
 }
 
+function partsOf(card: HTMLElement): CardParts {
+  let p = parts.get(card);
+  if (!p) {
+    const slots = Object.fromEntries(SLOTS.map((s) => [s, part<HTMLElement>(card, SLOT_SELECTORS[s])])) as Record<Slot, HTMLElement>;
+    p = {
+      slots,
+      img: part(card, '.rx-car__img'),
+      notify: part(card, '.rx-car__switch'),
+      select: part(card, '.rx-car__select'),
+      picture: part(card, '.rx-car__picture-btn'),
+    };
+    parts.set(card, p);
+  }
+  return p;
+}
+
 function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
-/** Shows a card's select button as chosen or not. */
-export function showSelected(card: CarCard, selected: boolean): void {
-  card.select.classList.toggle('is-selected', selected);
-  card.select.setAttribute('aria-pressed', String(selected));
-  card.selectText.textContent = selected ? SELECTED_TEXT : SELECT_TEXT;
+function slotValues(car: CarRecord): Record<Slot, string> {
+  return {
+    name: text(car.carName),
+    driver: text(car.driverName),
+    plate: text(car.plate),
+    sim: text(car.simNumber),
+    expire: text(car.expire),
+    select: car.isDefault === true ? SELECTED_TEXT : SELECT_TEXT,
+  };
 }
 
-/** Makes one card from the template; every value is set as text. */
-export function buildCard(template: HTMLTemplateElement, car: CarRecord, index: number): CarCard {
-  const element = template.content.firstElementChild!.cloneNode(true) as HTMLElement;
-  element.dataset.index = String(index);
-  element.dataset.id = car.id;
-  const img = part<HTMLImageElement>(element, '.rx-car__img');
-  if (car.imagePath) img.src = car.imagePath;
-  img.alt = text(car.carName);
-  part(element, '.rx-car__name').textContent = text(car.carName);
-  part(element, '.rx-car__driver').textContent = text(car.driverName);
-  part(element, '.rx-car__plate').textContent = text(car.plate);
-  part(element, '.rx-car__sim').textContent = text(car.simNumber);
-  part(element, '.rx-car__expire').textContent = text(car.expire);
-  const notify = part<HTMLInputElement>(element, '.rx-car__switch');
-  notify.checked = car.showNotify === true;
-  notify.dataset.id = car.id;
-  notify.dataset.gpsId = text(car.gpsId);
-  const select = part<HTMLButtonElement>(element, '.rx-car__select');
-  select.dataset.id = car.id;
-  part<HTMLButtonElement>(element, '.rx-car__picture-btn').dataset.id = car.id;
-  const card: CarCard = { car, element, img, notify, select, selectText: part(element, '.rx-car__select-text') };
-  showSelected(card, car.isDefault === true);
+/** A new, empty card from the screen's template. */
+export function newCard(template: HTMLTemplateElement): HTMLElement {
+  const card = template.content.firstElementChild!.cloneNode(true) as HTMLElement;
+  partsOf(card);
   return card;
 }
 
-/** Shows every card whose displayed text holds `query` exactly (letter case counts); all for the empty text. */
-export function filterCards(cards: readonly CarCard[], query: string): number {
-  let shown = 0;
-  for (const card of cards) {
-    const match = query === '' || (card.element.textContent ?? '').includes(query);
-    if (card.element.hidden === match) card.element.hidden = !match;
-    if (match) shown++;
+/** Fills a card with a vehicle; every value is set as text. */
+export function fillCard(card: HTMLElement, car: CarRecord, index: number): void {
+  const p = partsOf(card);
+  card.dataset.index = String(index);
+  card.dataset.id = car.id;
+  const values = slotValues(car);
+  for (const s of SLOTS) if (p.slots[s].textContent !== values[s]) p.slots[s].textContent = values[s];
+  const picture = car.imagePath ?? '';
+  if (p.img.getAttribute('src') !== picture) {
+    if (picture) p.img.src = picture;
+    else p.img.removeAttribute('src');
   }
-  return shown;
+  p.img.alt = values.name;
+  p.notify.checked = car.showNotify === true;
+  p.notify.setAttribute('aria-label', `دریافت Notification ${values.name}`);
+  const selected = car.isDefault === true;
+  p.select.classList.toggle('is-selected', selected);
+  p.select.setAttribute('aria-pressed', String(selected));
+}
+
+/**
+ * The text a card of a vehicle shows, as its `textContent` reads: the template's own texts (labels,
+ * switch and button labels) read once from a card whose value slots hold markers.
+ */
+export function cardTextReader(template: HTMLTemplateElement): (car: CarRecord) => string {
+  const probe = newCard(template);
+  const p = partsOf(probe);
+  SLOTS.forEach((s, i) => { p.slots[s].textContent = `\ue000${i}\ue001`; });
+  const pieces = (probe.textContent ?? '').split(/\ue000(\d)\ue001/);
+  // pieces: text, slot number, text, slot number, …, text
+  const statics: string[] = [];
+  const order: Slot[] = [];
+  pieces.forEach((piece, i) => {
+    if (i % 2 === 0) statics.push(piece);
+    else order.push(SLOTS[Number(piece)]);
+  });
+  return (car) => {
+    const values = slotValues(car);
+    let out = statics[0];
+    for (let i = 0; i < order.length; i++) out += values[order[i]] + statics[i + 1];
+    return out;
+  };
+}
+
+/** Positions of the vehicles whose card text holds `query` exactly (letter case counts); null for the empty text. */
+export function matching(cars: readonly CarRecord[], query: string, textOf: (car: CarRecord) => string): number[] | null {
+  if (query === '') return null;
+  const out: number[] = [];
+  for (let i = 0; i < cars.length; i++) if (textOf(cars[i]).includes(query)) out.push(i);
+  return out;
 }
 
 /** The `gpsId` of every vehicle whose notifications are on, in list order, joined by commas. */
-export function notifyList(cards: readonly CarCard[]): string {
-  return cards.filter((c) => c.car.showNotify === true).map((c) => text(c.car.gpsId)).join(',');
+export function notifyList(cars: readonly CarRecord[]): string {
+  return cars.filter((c) => c.showNotify === true).map((c) => text(c.gpsId)).join(',');
 }

@@ -14,7 +14,8 @@ import { toast } from '../../runtime/widgets/toast.ts';
 import { ravix } from '../../service/ravix.ts';
 import { changeVehiclePicture } from '../shared/change-picture.ts';
 import { restartClient } from '../shared/restart.ts';
-import { buildCard, filterCards, notifyList, showSelected, type CarCard } from './car-list.ts';
+import { cardTextReader, fillCard, matching, newCard, notifyList } from './car-list.ts';
+import { VirtualList } from './virtual-list.ts';
 
 export interface CarsElements {
   searchInput: HTMLInputElement;
@@ -25,19 +26,35 @@ export interface CarsElements {
 }
 
 export const SEARCH_HINT = 'برای جستجو عبارت خود را در کادر جستجو وارد نمایید.';
+export const NO_MATCH = 'خودرویی با این عبارت یافت نشد.';
 /** The search runs this long after the last key. */
 export const SEARCH_DELAY_MS = 500;
+/** Space between two cards, in pixels. */
+const CARD_GAP = 12;
 
 defineScreen<Record<string, never>, CarsElements>('cars', (self, $$) => {
   self.background = 'rgba(201, 205, 210, 0.95)';
 
-  let cards: CarCard[] = [];
-  const byId = new Map<string, CarCard>();
-  let selected: CarCard | null = null;
+  let cars: CarRecord[] = [];
   let initialId: string | null = null;
   let pendingSearch: number | null = null;
+  const textOf = cardTextReader($$.carItem);
 
-  const changed = () => (selected?.car.id ?? null) !== initialId;
+  const list = new VirtualList<CarRecord>({
+    scroller: $$(),
+    host: $$.carList,
+    gap: CARD_GAP,
+    create: () => {
+      const card = newCard($$.carItem);
+      makeSwitch(card, { size: 'small' });
+      return card;
+    },
+    fill: (card, car, index) => fillCard(card, car, index),
+  });
+  self.own(list);
+
+  const current = () => cars.filter((c) => c.isDefault === true).at(-1) ?? null;
+  const changed = () => (current()?.id ?? null) !== initialId;
 
   self.onDispose(() => {
     if (pendingSearch !== null) clearTimeout(pendingSearch);
@@ -52,75 +69,78 @@ defineScreen<Record<string, never>, CarsElements>('cars', (self, $$) => {
 
   const saveOrSay = (what: Promise<void>) => what.catch((e: unknown) => alert(e instanceof Error ? e.message : String(e)));
 
+  const applySearch = (query: string) => {
+    const shown = matching(cars, query, textOf);
+    list.show(shown);
+    $$.carList.dataset.shown = String(list.length);
+    $$.noCars.hidden = list.length > 0;
+    $$.noCars.textContent = cars.length === 0 ? 'خودرویی برای نمایش وجود ندارد.' : NO_MATCH;
+  };
+
   self.search = () => {
     if (pendingSearch !== null) clearTimeout(pendingSearch);
     pendingSearch = null;
     const query = $$.searchInput.value;
     if (query === '') {
-      filterCards(cards, '');
+      applySearch('');
       return;
     }
     pendingSearch = self.timeout(() => {
       pendingSearch = null;
-      filterCards(cards, query);
+      applySearch(query);
     }, SEARCH_DELAY_MS);
   };
   // A clear button or a paste changes the field without a key: it searches the same way.
   self.listen($$.searchInput, 'input', () => self.search());
 
-  const choose = (card: CarCard) => {
-    if (selected === card && card.car.isDefault === true) return;
+  const choose = (car: CarRecord) => {
     // Afterwards exactly the touched vehicle is marked, whatever was marked before.
-    for (const other of cards) {
-      if (other === card || other.car.isDefault !== true) continue;
-      other.car.isDefault = false;
-      database.add(other.car);
-      showSelected(other, false);
+    for (const other of cars) {
+      if (other === car || other.isDefault !== true) continue;
+      other.isDefault = false;
+      database.add(other);
     }
-    if (selected && selected !== card) showSelected(selected, false);
-    card.car.isDefault = true;
-    database.add(card.car);
-    showSelected(card, true);
-    selected = card;
+    if (car.isDefault !== true) {
+      car.isDefault = true;
+      database.add(car);
+    }
+    list.refresh();
     void saveOrSay(database.flush());
   };
 
-  const switchNotify = (card: CarCard) => {
-    card.car.showNotify = card.notify.checked;
-    void saveOrSay(database.add(card.car).flush());
-    android.broadcast('carNotify', notifyList(cards));
+  const carOf = (el: Element): { car: CarRecord; position: number } | null => {
+    const card = el.closest('.rx-car');
+    const position = card ? list.positionOf(card) : undefined;
+    return position === undefined ? null : { car: cars[position], position };
   };
 
   self.listen($$.carList, 'click', (event) => {
-    const button = (event.target as Element).closest<HTMLButtonElement>('button[data-id]');
-    const card = button && byId.get(button.dataset.id ?? '');
-    if (!button || !card) return;
-    if (button.classList.contains('rx-car__select')) choose(card);
-    else if (button.classList.contains('rx-car__picture-btn')) void changeVehiclePicture($$.listPicture, card.car, () => card.img);
+    const button = (event.target as Element).closest<HTMLButtonElement>('button');
+    const hit = button && carOf(button);
+    if (!button || !hit) return;
+    if (button.classList.contains('rx-car__select')) choose(hit.car);
+    else if (button.classList.contains('rx-car__picture-btn')) {
+      const { car, position } = hit;
+      void changeVehiclePicture($$.listPicture, car, () => list.rowOf(position)?.querySelector('img') ?? null);
+    }
   });
   self.listen($$.carList, 'change', (event) => {
     const input = event.target as HTMLInputElement;
-    const card = input.classList.contains('rx-car__switch') ? byId.get(input.dataset.id ?? '') : undefined;
-    if (card) switchNotify(card);
+    const hit = input.classList.contains('rx-car__switch') ? carOf(input) : null;
+    if (!hit) return;
+    hit.car.showNotify = input.checked;
+    void saveOrSay(database.add(hit.car).flush());
+    android.broadcast('carNotify', notifyList(cars));
   });
 
   const open = async () => {
     const user = ravix.user as UserRecord | null;
-    const records: CarRecord[] = user ? await database.car.all().filter('userid', '=', user.id).list() : [];
+    cars = user ? await database.car.all().filter('userid', '=', user.id).list() : [];
     if (self.disposed) return;
-    const fragment = document.createDocumentFragment();
-    cards = records.map((car, i) => buildCard($$.carItem, car, i));
-    for (const card of cards) {
-      byId.set(card.car.id, card);
-      fragment.append(card.element);
-      if (card.car.isDefault === true) selected = card;
-    }
-    // Exactly one vehicle is current: should several be marked, the last one counts.
-    for (const card of cards) if (card.car.isDefault === true && card !== selected) showSelected(card, false);
-    initialId = selected?.car.id ?? null;
-    $$.carList.append(fragment);
-    $$.noCars.hidden = cards.length > 0;
-    makeSwitch($$.carList, { size: 'small' });
+    // Should several be marked, the last one counts as current.
+    initialId = cars.filter((c) => c.isDefault === true).at(-1)?.id ?? null;
+    list.setItems(cars);
+    applySearch($$.searchInput.value);
   };
 
   void open().catch((e: unknown) => alert(e instanceof Error ? e.message : String(e)));
