@@ -265,4 +265,16 @@ describe('positions', () => {
     // A point that is not off has no off duration.
     expect((await ask(stop, 1)).Data).toBe('');
   });
+
+  it('measures an off period of many reports around a point in its middle', async () => {
+    // Twenty hours parked a month ago, one report a minute, then the ignition comes on.
+    const start = Math.floor((NOW - 30 * 24 * HOUR) / 1000);
+    const rows = Array.from({ length: 1201 }, (_, i) => ({
+      car_id: fixtureCar, at: start + i * 60, lat: 35.7, lon: 51.4, speed: 0, is_on: i < 1200 ? 0 : 1, angle: 0, picture: 'Off.png', photo: 'Off-mini.png',
+    }));
+    service.store.insertReports(rows);
+    const middle = service.store.reportsBetween(fixtureCar, start + 700 * 60, start + 700 * 60)[0];
+    const answer = await call(url, 'getlicenseOnOff', { ...fixtureLogin, versionNowID: fixtureCar, pntID: middle.id, status: 1 });
+    expect(answer.Data).toMatch(/^مدت زمان خاموشی: 20 ساعت \(از .* تا .*\)$/);
+  });
 });
