@@ -40,7 +40,10 @@ async function openFeed(query = '', from: DemoService = service) {
   return { res, batches, close: () => controller.abort() };
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 100));
+/** Waits until a condition holds (events travel over a real socket), for at most five seconds. */
+async function until(ok: () => boolean): Promise<void> {
+  for (let waited = 0; !ok() && waited < 5000; waited += 20) await new Promise((r) => setTimeout(r, 20));
+}
 const login = (a: { username: string; password: string }) =>
   `?${new URLSearchParams({ licenseId: a.username, licensePassword: a.password, licenseVersion: CLIENT_TOKEN })}`;
 
@@ -48,10 +51,9 @@ describe('alert feed', () => {
   it('carries alerts pushed by hand, in the record form the host hands on', async () => {
     const feed = await openFeed();
     expect(feed.res.headers.get('content-type')).toMatch(/^text\/event-stream/);
-    await settle();
     service.pushAlert([{ GpsID: '860000000001001', Message: 'درب خودرو باز شد' }, { GpsID: '860000000001002', Message: 'برق دستگاه قطع شد' }]);
     service.pushAlert({ GpsID: '860000000001003', Message: 'خودرو روشن شد' });
-    await settle();
+    await until(() => feed.batches.length >= 2);
     feed.close();
     expect(feed.batches).toEqual([
       [{ GpsID: '860000000001001', Message: 'درب خودرو باز شد' }, { GpsID: '860000000001002', Message: 'برق دستگاه قطع شد' }],
@@ -64,12 +66,11 @@ describe('alert feed', () => {
     const fleet = await openFeed(login(FLEET_ACCOUNT));
     const wrong = await openFeed(login({ username: DEMO_ACCOUNT.username, password: 'nope' }));
     expect(wrong.res.status).toBe(403);
-    await settle();
     await fetch(`${service.url}/__alerts`, {
       method: 'POST',
       body: JSON.stringify([{ GpsID: '860000000001004', Message: 'خودرو خاموش شد' }, { GpsID: '870000000200001', Message: 'خودرو روشن شد' }]),
     });
-    await settle();
+    await until(() => demo.batches.length >= 1 && fleet.batches.length >= 1);
     demo.close();
     fleet.close();
     expect(demo.batches).toEqual([[{ GpsID: '860000000001004', Message: 'خودرو خاموش شد' }]]);
@@ -79,13 +80,12 @@ describe('alert feed', () => {
   it('publishes the ignition alerts the simulator raises for the demo vehicles', async () => {
     const own = await startDemoService({ simulate: false, historyDays: 0, now: () => clock });
     const feed = await openFeed('', own);
-    await settle();
     // A working day, a minute at a time.
     for (let i = 0; i < 24 * 60; i++) {
       clock += 60_000;
       own.tick();
     }
-    await settle();
+    await until(() => feed.batches.flat().length > 10);
     feed.close();
     await own.close();
     const alerts = feed.batches.flat();
