@@ -241,13 +241,12 @@ export class ControllerBase implements ScreenController {
       }
     }
 
-    // 8-9: a full-window layer, faded in.
+    // 8-9: a full-window layer (faded in once the logic has shaped it, below).
     element.classList.add('rx-screen');
     Object.assign(element.style, {
       position: 'fixed', overflow: 'auto', top: '0', left: '0', right: '0', bottom: '0',
       width: '100%', height: '100%', background: 'var(--rx-screen-bg, #fff)',
     });
-    void fadeIn(element);
     this.padding = 0;
 
     // 10: functions in the options record become channels of the parent.
@@ -266,6 +265,10 @@ export class ControllerBase implements ScreenController {
       this.focusByEnter = false;
       throw err;
     }
+
+    // Started here rather than before the logic: the fade reads the element's style once, after the
+    // logic has changed the markup, instead of forcing a second style pass over the whole screen.
+    void fadeIn(element);
 
     // 12: a top-level screen follows the window's size while it is shown.
     if (!this.#parent && typeof window !== 'undefined') {
