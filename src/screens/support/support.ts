@@ -31,12 +31,15 @@ defineScreen<Record<string, never>, SupportElements>('support', (self, $$) => {
     const button = document.createElement('button');
     button.type = 'button';
     button.className = 'rx-support__phone';
+    const line = document.createElement('span');
     const icon = document.createElement('span');
     icon.className = 'ui-icon ui-icon--phone';
     icon.setAttribute('aria-hidden', 'true');
     const number = document.createElement('span');
+    number.className = 'rx-support__number';
     number.textContent = phone.text;
-    button.append(icon, number);
+    line.append(icon, number);
+    button.append(line);
     if (phone.note) {
       const note = document.createElement('small');
       note.textContent = phone.note;

@@ -48,7 +48,14 @@ function renderSlide(item: CarouselItem, index: number, visible: boolean): HTMLE
   img.loading = 'lazy';
   img.draggable = false;
   if (item.imagePath) img.src = item.imagePath;
-  slide.append(img);
+  // A small camera mark tells that touching the picture changes it.
+  const camera = document.createElement('span');
+  camera.className = 'rx-home__camera';
+  camera.setAttribute('aria-hidden', 'true');
+  const icon = document.createElement('span');
+  icon.className = 'ui-icon ui-icon--camera';
+  camera.append(icon);
+  slide.append(img, camera);
   return slide;
 }
 
