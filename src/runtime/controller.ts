@@ -235,7 +235,8 @@ export class ControllerBase implements ScreenController {
             return;
           }
           const target = (this.#lookup as any)[v.name] as Element | undefined;
-          this.action(v.url, { ...queryModel(v.url), ...(serverModel ?? {}) })
+          // The query part of the view's address travels as server-model members.
+          this.action(v.url.split('?')[0], { ...queryModel(v.url), ...(serverModel ?? {}) })
             .container(target).clientModel(v.clientModel).complete(callback);
         };
       }

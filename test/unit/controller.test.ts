@@ -100,3 +100,20 @@ describe('ControllerBase', () => {
     expect(c.properties().clientModel).toEqual({ x: 1 });
   });
 });
+
+describe('on-demand views', () => {
+  it('loads a view into its element once, then hands back the child; the query part becomes server-model members', () => {
+    const h = host();
+    const el = document.createElement('div');
+    const c = build(h, { url: 'p', onDemandViews: [{ name: 'panel', url: 'views/panel?tab=2', clientModel: { a: 1 } }] });
+    c.$().append(el);
+    const answers: unknown[] = [];
+    c.get_panel((x: unknown) => answers.push(x), { b: 2 }, { q: 'x' });
+    expect(h.actions).toEqual([{ url: 'views/panel', model: { tab: '2', q: 'x' } }]);
+    c.panel = { id: 'child' };
+    c.get_panel((x: unknown) => answers.push(x));
+    expect(h.actions).toHaveLength(1);
+    expect(answers).toEqual([{ id: 'child' }]);
+    expect(c.properties('onDemandViews')![0].clientModel).toEqual({ a: 1, b: 2 });
+  });
+});
