@@ -2,6 +2,9 @@
 // vehicles, the vehicle picture change, the support screen and the menu.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
+import { mkdtempSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import { startStack, type Stack } from '../support/stack.ts';
 import { addAccount, closeDialog, dialogText, signInToHome, storeWhere, readStore, pressDialogButton } from './screens-fixtures.ts';
 
@@ -130,10 +133,19 @@ describe('the vehicle picture', () => {
     return Buffer.from(url.split(',')[1], 'base64');
   }
 
-  async function choose(file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+  /** Touches the shown picture and picks a file: given as bytes, or (for a large one) a sparse file of that size on disk. */
+  async function choose(file: { name: string; mimeType?: string; buffer?: Buffer; size?: number }): Promise<void> {
     const chooser = stack.page.waitForEvent('filechooser');
     await stack.client.locator('.swiper-slide-active.rx-home__slide').click();
-    await (await chooser).setFiles(file);
+    if (file.size !== undefined) {
+      const path = join(mkdtempSync(join(tmpdir(), 'ravix-picture-')), file.name);
+      writeFileSync(path, '');
+      truncateSync(path, file.size);
+      await (await chooser).setFiles(path);
+      rmSync(dirname(path), { recursive: true, force: true });
+      return;
+    }
+    await (await chooser).setFiles({ name: file.name, mimeType: file.mimeType!, buffer: file.buffer! });
   }
 
   it('is scaled down to 720 px, shown at once and stored as a JPEG data URL', async () => {
@@ -157,16 +169,38 @@ describe('the vehicle picture', () => {
   });
 
   it.each([
-    { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a picture') },
-    { name: 'broken.png', mimeType: 'image/png', buffer: Buffer.from('89504e47 but no picture data') },
-  ])('$name changes nothing and says why', async (file) => {
+    { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a picture'), says: 'فایل انتخاب شده تصویر نیست. لطفا یک فایل تصویری انتخاب نمایید' },
+    { name: 'broken.png', mimeType: 'image/png', buffer: Buffer.from('89504e47 but no picture data'), says: 'فایل انتخاب شده تصویر نیست. لطفا یک فایل تصویری انتخاب نمایید' },
+    { name: 'huge.jpg', size: 31 * 1024 * 1024, says: 'حجم فایل انتخاب شده بیش از حد مجاز است (حداکثر ۳۰ مگابایت)' },
+  ])('$name changes nothing and says why', async ({ says, size, ...file }) => {
     await signInToHome(stack.client, 'pictures', 'pwp');
     const before = (await readStore(stack.client)).cars.map((c) => c.imagePath);
-    await choose(file);
-    expect(await dialogText(stack.client)).toBe('فایل انتخاب شده تصویر نیست. لطفا یک فایل تصویری انتخاب نمایید');
+    await choose({ ...file, size });
+    expect(await dialogText(stack.client)).toBe(says);
     await closeDialog(stack.client);
     expect(await stack.client.locator('.swiper-slide-active.rx-home__slide img').getAttribute('src')).toBe(before[0]);
     expect((await readStore(stack.client)).cars.map((c) => c.imagePath)).toEqual(before);
+  });
+
+  it('a save that fails keeps the previous picture and says so', async () => {
+    await signInToHome(stack.client, 'pictures', 'pwp');
+    const before = (await readStore(stack.client)).cars.map((c) => c.imagePath);
+    // The phone's storage refuses the next write, as a full store does.
+    await stack.client.evaluate(() => {
+      const put = IDBObjectStore.prototype.put;
+      IDBObjectStore.prototype.put = function refuse() {
+        IDBObjectStore.prototype.put = put;
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      };
+    });
+    await choose({ name: 'photo.png', mimeType: 'image/png', buffer: await pngOf(800, 600) });
+    expect(await dialogText(stack.client)).toContain('تصویر خودرو ذخیره نشد و تصویر قبلی باقی ماند.');
+    await closeDialog(stack.client);
+    expect(await stack.client.locator('.swiper-slide-active.rx-home__slide img').getAttribute('src')).toBe(before[0]);
+    expect((await readStore(stack.client)).cars.map((c) => c.imagePath)).toEqual(before);
+    await stack.startClient();
+    await stack.client.waitForSelector('.rx-home .swiper-slide-active');
+    expect(await stack.client.locator('.swiper-slide-active.rx-home__slide img').getAttribute('src')).toBe(before[0]);
   });
 });
 
