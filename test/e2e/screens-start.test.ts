@@ -3,11 +3,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startStack, type Stack } from '../support/stack.ts';
 import { MSG } from '../../server/messages.ts';
+import { CLIENT_TOKEN } from '../../server/index.ts';
 import { addAccount, closeDialog, dialogText, pressDialogButton, readStore, signIn, signInToHome, storeWhere } from './screens-fixtures.ts';
 
 const MARKUP_TITLE = '<img src=x onerror="window.__injected=1"><b>ماشین</b>';
 
 let stack: Stack;
+/** Query fields of every request to the tracking service since the test began, by remote method. */
+let requests: Array<{ method: string; fields: Array<[string, string]> }> = [];
 /** How many exits and broadcasts the host had seen when the test began. */
 let seen = { exits: 0, broadcasts: 0 };
 const exits = async () => (await stack.events('exit')).length - seen.exits;
@@ -23,12 +26,18 @@ beforeAll(async () => {
     { title: MARKUP_TITLE, type: 7, gpsId: '500005', driverName: '<i>علی</i>', plate: '<u>12</u>' },
   ]);
   addAccount(stack.service, 'beta', 'pass-beta', 2);
+  stack.context.on('request', (r) => {
+    const url = new URL(r.url());
+    const m = /\/webservice\/weblicensecheckfinal\.asmx\/(\w+)$/.exec(url.pathname);
+    if (m) requests.push({ method: m[1], fields: [...url.searchParams] });
+  });
 });
 afterAll(() => stack?.close());
 beforeEach(async () => {
   stack.service.faults.clear();
   await stack.wipeClient();
   seen = { exits: (await stack.events('exit')).length, broadcasts: (await stack.broadcasts()).length };
+  requests = [];
 });
 
 const home = () => stack.client.locator('.rx-home');
@@ -60,6 +69,13 @@ describe('first start and sign-in', () => {
     expect(data.cars.every((c) => c.userid === data.users[0].id && c.type === 0)).toBe(true);
     expect(data.cars.filter((c) => c.isDefault === true).map((c) => c.gpsId)).toEqual([500005]);
     expect(data.settings.maxCarShow).toBe('false');
+
+    // What reached the service: the screen's fields (trimmed), the client token, then the list query.
+    const account = [['server', 's1.demo.ravix'], ['licenseId', 'alpha'], ['licensePassword', 'pass-alpha'], ['licenseVersion', CLIENT_TOKEN]];
+    expect(requests.map((r) => r.method)).toEqual(['validate', 'validateCar']);
+    expect(requests[0].fields).toEqual(account);
+    expect(requests[1].fields).toEqual([...account,
+      ['pageIndex', '1'], ['numberOfRows', '10000'], ['sortColumnName', 'id'], ['sortOrderBy', 'desc'], ['whereString', '']]);
 
     expect(await broadcasts('user')).toEqual(['alpha,pass-alpha']);
     expect(await broadcasts('server')).toEqual(['s1.demo.ravix']);
