@@ -477,6 +477,10 @@ export class ControllerBase implements ScreenController {
     });
 
     this.timeout(() => {
+      // A field the user has already gone to keeps the focus: typing started within the first
+      // 250 ms must not land in another field.
+      const active = document.activeElement;
+      if (active && active !== this.#root() && this.#root().contains(active)) return;
       const first = Array.from(this.#root().querySelectorAll<HTMLElement>('input, select, button'))
         .find((el) => !(el instanceof HTMLInputElement && el.type === 'hidden') && !el.classList.contains('rx-select-native'));
       first?.focus();

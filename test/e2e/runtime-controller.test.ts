@@ -178,6 +178,16 @@ describe('keyboard and focus', () => {
     expect(seen.after).toBeGreaterThanOrEqual(240);
   }));
 
+  it('leaves the focus where the user put it within those 250 ms', () => withPage(async (page) => {
+    const seen = await page.evaluate(() => new Promise<string>((resolve) => {
+      (window as any).rt.startPage('rt_form', () => {
+        document.getElementById('last')!.focus();
+        setTimeout(() => resolve(document.activeElement?.id ?? ''), 400);
+      });
+    }));
+    expect(seen).toBe('last');
+  }));
+
   it('moves the focus on Enter to the next visible, enabled field, and consumes the key', () => withPage(async (page) => {
     await startForm(page);
     await page.evaluate(() => {
