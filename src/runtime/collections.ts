@@ -156,9 +156,6 @@ export interface ListChange<T> {
 
 type ListListener<T extends object> = (sender: List<T>, change: ListChange<T>, name: string) => unknown;
 
-/** An item of a `List`, with its hidden `remove`. */
-export type ListItem<T extends object> = T & { remove(): T[] };
-
 /**
  * A list of records: `values` in the order of adding, the same items as numbered members (0, 1, …), and
  * on each item a hidden `remove`. Numbered members always follow `values`: after a removal the later

@@ -1,6 +1,6 @@
 /**
- * Small typed helpers over the DOM: element collections, the value accessor, fades, safe text and
- * trusted markup, and the element operations the screens use (`:attrStartsWith`, `isValid`,
+ * Small typed helpers over the DOM: element collections, the value accessor, fades, escaping of
+ * text and the one gate for trusted markup, and the element operations the screens use (`:attrStartsWith`, `isValid`,
  * `foreach`).
  */
 
@@ -180,11 +180,6 @@ export function value(x: ElementsLike, ...rest: unknown[]): any {
 // Text and markup
 // ---------------------------------------------------------------------------------------------
 
-/** Sets outside text on an element: always text, never markup. */
-export function setText(x: ElementsLike, text: unknown): void {
-  for (const el of toElements(x)) el.textContent = asText(text);
-}
-
 const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
 /** Escapes text for a place inside trusted markup. */
@@ -223,16 +218,16 @@ function stopFade(el: Element): void {
   anim?.cancel();
 }
 
+/** Fades animate unless the environment cannot, or the user asked for reduced motion. */
 function canAnimate(el: Element): boolean {
-  return typeof (el as HTMLElement).animate === 'function' && typeof matchMedia === 'function'
-    ? !matchMedia('(prefers-reduced-motion: reduce)').matches
-    : typeof (el as HTMLElement).animate === 'function';
+  if (typeof (el as HTMLElement).animate !== 'function') return false;
+  return typeof matchMedia !== 'function' || !matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
 
 /**
- * Animates the opacity; resolves true when the fade ran to its end, false when another fade or a
- * hide/show took over. A page the host has paused may hold animation events back: a timer ends the
- * fade too, so that nothing waits on it for ever.
+ * Animates the opacity; resolves true when the fade ran to its end, false when another fade took
+ * over. A page the host has paused may hold animation events back: a timer ends the fade too, so
+ * that nothing waits on it for ever.
  */
 function animateOpacity(el: HTMLElement, from: number, to: number, ms: number): Promise<boolean> {
   stopFade(el);
@@ -262,19 +257,6 @@ function animateOpacity(el: HTMLElement, from: number, to: number, ms: number): 
   });
 }
 
-/** True when the element is hidden by its own `display: none`. */
-export function isHidden(el: Element): boolean {
-  return (el as HTMLElement).style?.display === 'none';
-}
-
-/** Hides the elements at once. */
-export function hide(x: ElementsLike): void {
-  for (const el of toElements(x)) {
-    stopFade(el);
-    (el as HTMLElement).style.display = 'none';
-  }
-}
-
 /**
  * Makes an element displayed: drops its own `display: none`, and when a style sheet still hides it,
  * gives it the display its kind of element has by default.
@@ -286,14 +268,6 @@ function unhide(el: HTMLElement): void {
     if (getComputedStyle(el).display === 'none') el.style.display = 'revert';
   } catch {
     // no computed style in this environment: the inline style is all there is
-  }
-}
-
-/** Shows the elements at once. */
-export function show(x: ElementsLike): void {
-  for (const el of toElements(x)) {
-    stopFade(el);
-    unhide(el as HTMLElement);
   }
 }
 

@@ -72,25 +72,32 @@ function readMember(obj: unknown, key: unknown): unknown {
   return typeof v === 'function' ? undefined : v;
 }
 
-const BINARY: Record<string, [number, (a: unknown, b: unknown) => unknown]> = {
-  '??': [1, (a, b) => a ?? b],
-  '||': [2, (a, b) => a || b],
-  '&&': [3, (a, b) => a && b],
+/** Joins two operands into one node. */
+type Join = (left: Node, right: Node) => Node;
+/** An operator whose operands are both evaluated first. */
+const both = (op: (a: any, b: any) => unknown): Join => (l, r) => (v) => op(l(v), r(v));
+
+/** Binary operators: precedence (higher binds tighter) and how the operands join. */
+const BINARY: Record<string, [number, Join]> = {
+  // `??`, `||` and `&&` evaluate their right operand only when needed, as in script
+  '??': [1, (l, r) => (v) => l(v) ?? r(v)],
+  '||': [2, (l, r) => (v) => l(v) || r(v)],
+  '&&': [3, (l, r) => (v) => l(v) && r(v)],
   // loose equality, as in script
-  '==': [4, (a, b) => a == b],
+  '==': [4, both((a, b) => a == b)],
   // loose equality, as in script
-  '!=': [4, (a, b) => a != b],
-  '===': [4, (a, b) => a === b],
-  '!==': [4, (a, b) => a !== b],
-  '<': [5, (a, b) => (a as number) < (b as number)],
-  '<=': [5, (a, b) => (a as number) <= (b as number)],
-  '>': [5, (a, b) => (a as number) > (b as number)],
-  '>=': [5, (a, b) => (a as number) >= (b as number)],
-  '+': [6, (a, b) => (a as number) + (b as number)],
-  '-': [6, (a, b) => (a as number) - (b as number)],
-  '*': [7, (a, b) => (a as number) * (b as number)],
-  '/': [7, (a, b) => (a as number) / (b as number)],
-  '%': [7, (a, b) => (a as number) % (b as number)],
+  '!=': [4, both((a, b) => a != b)],
+  '===': [4, both((a, b) => a === b)],
+  '!==': [4, both((a, b) => a !== b)],
+  '<': [5, both((a, b) => a < b)],
+  '<=': [5, both((a, b) => a <= b)],
+  '>': [5, both((a, b) => a > b)],
+  '>=': [5, both((a, b) => a >= b)],
+  '+': [6, both((a, b) => a + b)],
+  '-': [6, both((a, b) => a - b)],
+  '*': [7, both((a, b) => a * b)],
+  '/': [7, both((a, b) => a / b)],
+  '%': [7, both((a, b) => a % b)],
 };
 
 class Parser {
@@ -130,13 +137,7 @@ class Parser {
       const op = t?.kind === 'op' ? BINARY[t.text] : undefined;
       if (!op || op[0] < minPrec) return left;
       this.i++;
-      const right = this.binary(op[0] + 1);
-      const l = left;
-      const [, fn] = op;
-      if (t!.text === '&&') left = (v) => l(v) && right(v);
-      else if (t!.text === '||') left = (v) => l(v) || right(v);
-      else if (t!.text === '??') left = (v) => l(v) ?? right(v);
-      else left = (v) => fn(l(v), right(v));
+      left = op[1](left, this.binary(op[0] + 1));
     }
   }
 

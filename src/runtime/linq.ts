@@ -85,7 +85,7 @@ function fold(seq: AnySeq, f: ((...a: any[]) => unknown) | undefined, start: num
   let acc: number | null = start;
   for (const [item, key] of entries(seq)) {
     const r = call(f, seq, item, key);
-    if (typeof r !== 'number') return NaN;
+    if (typeof r !== 'number' || Number.isNaN(r)) return NaN;
     acc = acc === null ? r : pick(acc, r);
   }
   return acc ?? 0;

@@ -252,11 +252,6 @@ const keyFilters = new WeakMap<Element, { keypress: (e: Event) => void; beforein
 /** Types whose digits are kept Latin as they are typed (a Persian keyboard types Persian digits). */
 const LATIN_DIGIT_TYPES = new Set<ValidationType>(['mobile', 'nationalCode']);
 
-/** The input mask put on a field by validation, if any. */
-export function maskOf(el: Element): InputMask<any> | undefined {
-  return masks.get(el)?.mask;
-}
-
 /** Inputs whose text and caret a mask can handle (not number, date or check inputs). */
 const MASKABLE_INPUT_TYPES = new Set(['text', 'password', 'tel', 'search', 'url', '']);
 
@@ -356,8 +351,7 @@ function failureOf(el: HTMLElement, settings: FieldSettings, container: Element)
   if (typeof value === 'string' && value.trim() === '') return { text: settings.emptyValue };
   const text = value === null || value === undefined ? '' : String(value);
   if (settings.keyboard && !KEYBOARDS[settings.keyboard].allowed.test(text)) {
-    const kbMessage = KEYBOARDS[settings.keyboard].message;
-    return { text: attr(el, 'invalid-value') ?? kbMessage, keyboard: kbMessage };
+    return { text: settings.invalidValue, keyboard: KEYBOARDS[settings.keyboard].message };
   }
   let passes: boolean;
   if (rule.mask) passes = maskAccepts(rule, text);

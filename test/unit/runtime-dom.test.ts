@@ -89,6 +89,11 @@ describe('bind template expressions', () => {
     ['({value} * 2).toFixed(1)', 1.25, '2.5'],
     ['{value}.length', 'abc', 3],
     ['{value}[1]', ['a', 'b'], 'b'],
+    ['1 + 2 * 3 - 4 / 2 % 3', 0, 5],
+    ["{value} ?? 'none'", null, 'none'],
+    ['{value} && {value}.length', '', ''],
+    ['{value} || {value}.length', 'ab', 'ab'],
+    ['{value} == 1 && {value} !== 1', '1', true],
   ])('%s with %j → %j', (expr, value, expected) => {
     expect(evaluateTemplate(expr, value)).toBe(expected);
   });

@@ -82,6 +82,8 @@ describe('linq', () => {
     ['min', (q: any) => q.min((v: number) => v), -5],
     ['sum without f', (q: any) => q.sum(), 0],
     ['max of a non-number', (q: any) => q.max(() => 'x'), NaN],
+    ['max of NaN', (q: any) => q.max(() => NaN), NaN],
+    ['min of NaN', (q: any) => q.min((v: number) => (v === -5 ? NaN : v)), NaN],
     ['sum of a non-number', (q: any) => q.sum((v: number) => (v === -2 ? '2' : v)), NaN],
   ])('%s over -5 and -2', (_name, op, expected) => {
     expect(op(linq([-5, -2]))).toBe(expected);

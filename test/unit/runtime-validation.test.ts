@@ -63,10 +63,13 @@ describe('value tests of the types', () => {
     expect(result !== true && result.elements).toEqual([root.querySelectorAll('input')[1]]);
   });
 
-  it('a keyboard failure carries the keyboard\'s message', () => {
-    const root = form('<input data-validate="text" data-validate-keyboard="fa" value="salam">');
+  it.each([
+    ['', TYPES.text.invalidValue],
+    ['data-validate-invalid-value="فقط فارسی"', 'فقط فارسی'],
+  ])('a keyboard failure (%s) fails with the invalid-value message and carries the keyboard\'s', (attrs, errorText) => {
+    const root = form(`<input data-validate="text" data-validate-keyboard="fa" value="salam" ${attrs}>`);
     const result = validate(root);
-    expect(result !== true && [result[0].errorText, result[0].invalidValue]).toEqual([KEYBOARDS.fa.message, KEYBOARDS.fa.message]);
+    expect(result !== true && [result[0].errorText, result[0].invalidValue]).toEqual([errorText, KEYBOARDS.fa.message]);
   });
 
   it('does not test a field whose data-validate-required is false, and skips unknown types', () => {
