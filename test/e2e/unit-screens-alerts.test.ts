@@ -205,6 +205,25 @@ describe('the alert popup', () => {
     await stack.pressBack();
   });
 
+  it('its close button closes the popup, even when a screen opened after it', async () => {
+    // The remote screen's file arrives late, so that screen starts after the popup.
+    await stack.page.route('**/remote.html', async (route) => {
+      await new Promise((r) => setTimeout(r, 800));
+      await route.continue();
+    });
+    try {
+      await openFromHome(client(), 'remote');
+      await stack.pushAlerts([{ GpsID: DEMO_CAR.gpsId, Message: 'پنجم' }]);
+      await expect.poll(() => popup().count()).toBe(1);
+      await client().locator('.rx-remote').waitFor();
+      await popup().locator('[data-event-click="closeClick"]').click();
+      await expect.poll(() => popup().count()).toBe(0);
+      expect(await client().locator('.rx-remote').isVisible()).toBe(true);
+    } finally {
+      await stack.page.unroute('**/remote.html');
+    }
+  });
+
   it('opens nothing when no alert matches a stored vehicle', async () => {
     await stack.pushAlerts([{ GpsID: '123', Message: 'x' }, { GpsID: '', Message: 'y' }]);
     await client().waitForTimeout(500);

@@ -1,5 +1,4 @@
 /** The alert popup: the alerts of each vehicle under its name line, with the alert sound. */
-import { backPress } from '../../runtime/event.ts';
 import { defineScreen } from '../../runtime/screens.ts';
 import type { AlertGroups } from './alerts.ts';
 import { attachPopup, detachPopup } from './entry.ts';
@@ -30,7 +29,8 @@ defineScreen<PopupOptions, PopupElements>('notification', (self, $$, _bag, optio
     sound.pause();
   });
 
+  // Closes this popup itself: the newest screen on the Back chain may be one that opened after it.
   self.closeClick = () => {
-    backPress();
+    self.dispose();
   };
 });
