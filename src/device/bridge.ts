@@ -102,7 +102,9 @@ export function createBridge(hostGlobal: () => HostGlobal = () => globalThis as 
           const addressed = usableId(outcome.requestId);
           if (addressed !== undefined && addressed !== requestId) return;
           unregisterReceiver(name, requestId);
-          const report: SmsReport = { ...outcome, type };
+          // `type` and `statusString` are the client's own: whatever the host put there is replaced.
+          const { statusString: _hostText, ...fields } = outcome as SmsReport;
+          const report: SmsReport = { ...fields, type };
           const statusString = textFor(outcome.status);
           if (statusString !== undefined) report.statusString = statusString;
           callback?.(report);

@@ -66,9 +66,6 @@ export function parseSmsMessage(message: string): SmsRequest | null {
   };
 }
 
-/** The platform's SMS result code that means success, for both reports. */
-export const SMS_OK = -1;
-
 /** Sending report codes the host may give; any other code is an unspecified error. */
 export const SMS_SENT_CODES = [-1, 1, 2, 3, 4] as const;
 /** Delivery report codes the host may give. */
@@ -99,10 +96,6 @@ export interface SmsReport extends SmsOutcome {
 export const CLIENT_BROADCASTS = ['user', 'server', 'carNotify', 'ravix.update'] as const;
 export type ClientBroadcastName = (typeof CLIENT_BROADCASTS)[number];
 
-/** Broadcasts the host sends to the client through the global `broadcast`. */
-export const HOST_BROADCASTS = ['sms_sent', 'sms_delivery', 'mapDispose'] as const;
-export type HostBroadcastName = (typeof HOST_BROADCASTS)[number];
-
 /** One alert of the tracking service, as the host hands it to `notification`. */
 export interface AlertRecord {
   /** The tracker's identifier, compared with `gpsId` of the stored vehicles. */
@@ -124,17 +117,6 @@ export interface Bridge {
   uploadFile(format: string, callback?: (result: unknown) => void): void;
   /** Called by the host with the outcome of `uploadFile`. */
   uploadFileResult(result: unknown): void;
-}
-
-/** The global entry points that the host calls on the client's page. */
-export interface HostEntryPoints {
-  /** The Back key was pressed. */
-  backPressed(): void;
-  /** A named broadcast with its record. */
-  broadcast(name: string, record?: unknown): void;
-  /** New alerts of the tracking service. */
-  notification(items: AlertRecord[]): void;
-  android: Bridge;
 }
 
 declare global {

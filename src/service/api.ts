@@ -71,7 +71,7 @@ async function exchange(url: string): Promise<ServiceResult> {
  * Sends one request to a method address (an entry of `services`, optionally with a query of the
  * caller's own) with the given fields, and calls `callback` once with the decoded answer or with the
  * failure record. Unless the callback answers false to a failure, the user sees an alert: the response
- * body, or "بروز خطا در ارتباط با سرور" when there is none. Returns nothing.
+ * body, or "بروز خطا در ارتباط با سرور" when it is empty or blank. Returns nothing.
  */
 export function api<T = any>(address: string, callback: ApiCallback<T>, fields?: object | null): void {
   let url: string;
@@ -89,7 +89,13 @@ export function api<T = any>(address: string, callback: ApiCallback<T>, fields?:
 function deliver<T>(callback: ApiCallback<T>, result: ServiceResult): void {
   const answer = callback(result as ServiceResult<T>);
   if (!result.isError || answer === false) return;
-  showFailure(result.reason === 'format' ? UNREADABLE_ANSWER : result.msg || CONNECTION_FAILED);
+  showFailure(failureText(result));
+}
+
+/** What the user reads about a failed exchange: the response body, unless it holds nothing to read. */
+function failureText(error: ServiceError): string {
+  if (error.reason === 'format') return UNREADABLE_ANSWER;
+  return error.msg.trim() === '' ? CONNECTION_FAILED : error.msg;
 }
 
 /** `api` as a promise, for code that awaits; failures are alerted unless `quiet`. */

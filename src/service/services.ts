@@ -36,7 +36,7 @@ export function requestTimeoutMs(): number {
  * by the host ("http://" host "/webservice/weblicensecheckfinal.asmx/" by default), then the method name.
  */
 export function servicePath(method: string, server: string = currentServer()): string {
-  return config.serviceAddress.replace('{server}', server) + method;
+  return config.serviceAddress.replace('{server}', () => server) + method;
 }
 
 /** Remote method names of the client's operations. */

@@ -151,7 +151,8 @@ export class WS {
 
   /**
    * Calls a method of the server with the given arguments; a function as the last argument is the
-   * callback that receives the reply's `result` (marked `isError` when the call failed).
+   * callback that receives the reply's `result` (marked `isError` when the call failed). Without an
+   * open connection nothing is sent and nothing waits: the callback hears at once, with `isError`.
    */
   invoke(name: string, ...args: unknown[]): this {
     const callback = typeof args.at(-1) === 'function' ? (args.pop() as Callback) : undefined;

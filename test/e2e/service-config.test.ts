@@ -3,7 +3,6 @@
 // passing its own origin's service paths to a different one.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
@@ -12,14 +11,6 @@ import { startStack, type Stack } from '../support/stack.ts';
 import { addAccount, signIn } from './screens-fixtures.ts';
 
 const root = resolve(import.meta.dirname, '../..');
-
-async function freePort(): Promise<number> {
-  const s = createServer();
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
-  const { port } = s.address() as AddressInfo;
-  await new Promise((r) => s.close(r));
-  return port;
-}
 
 /** Builds the client with a configuration file into its own folder. */
 async function buildWith(configFile: string, outDir: string): Promise<void> {
@@ -42,7 +33,7 @@ let stack: Stack;
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'ravix-config-'));
-  named = await startDemoService({ port: await freePort(), simulate: false });
+  named = await startDemoService({ simulate: false });
   const demo = JSON.parse(readFileSync(resolve(root, 'config/demo.json'), 'utf8'));
   const host = new URL(named.url).host;
   const config = {

@@ -165,7 +165,8 @@ describe('SMS reports', () => {
   ])('%s with code %j reaches the callback as %s: %s', (name, status, type, statusString) => {
     const { app } = fakeApp();
     const { reports } = sendWithReports(createBridge(() => ({ app })));
-    broadcast(name, { status });
+    // The type and the text are the client's: a host's own are replaced, or dropped where the code has no text.
+    broadcast(name, { status, type: 'host', statusString: 'host text' });
     expect(reports).toEqual([statusString === undefined ? { status, type } : { status, type, statusString }]);
   });
 
@@ -256,14 +257,18 @@ describe('file upload', () => {
 });
 
 describe('entry points of the host', () => {
-  it('backPressed raises the Back chain: the newest screen closes, and only it', () => {
-    const closed: string[] = [];
-    backPress(() => { closed.push('older'); return false; }, 'test-older');
-    backPress(() => { closed.push('newer'); return false; }, 'test-newer');
-    backPressed();
-    expect(closed).toEqual(['newer']);
-    backPressed();
-    expect(closed).toEqual(['newer', 'older']);
+  it.each([
+    ['one screen open: the newest closes, and only it', ['older', 'newer'], [['newer'], ['newer', 'older']]],
+    ['an extra listener after the screen\'s: it runs first, then the screen\'s', ['screen', 'extra'], [['extra', 'screen'], ['extra', 'screen']]],
+  ])('backPressed raises the Back chain: %s', (_name, listeners, afterEachPress) => {
+    const ran: string[] = [];
+    // A screen's listener closes it and stops the raise; an extra one lets it go on.
+    for (const name of listeners) backPress(() => { ran.push(name); return name === 'extra' ? undefined : false; }, `test-${name}`);
+    const seen = afterEachPress.map(() => {
+      backPressed();
+      return [...ran];
+    });
+    expect(seen).toEqual(afterEachPress);
     expect(backPress.count).toBe(0);
   });
 

@@ -165,6 +165,7 @@ describe('failed exchanges', () => {
   it.each([
     ['an HTTP error with a body shows the body', { kind: 'status', status: 500, body: 'سرویس در دسترس نیست' }, { reason: 'status', status: 500, msg: 'سرویس در دسترس نیست' }, 'سرویس در دسترس نیست'],
     ['an HTTP error without a body', { kind: 'status', status: 404 }, { reason: 'status', status: 404, msg: '' }, CONNECTION_FAILED],
+    ['an HTTP error whose body is only blanks', { kind: 'status', status: 502, body: ' \r\n' }, { reason: 'status', status: 502, msg: ' \r\n' }, CONNECTION_FAILED],
     ['a dropped connection', { kind: 'drop' }, { reason: 'network', status: 0, msg: '' }, CONNECTION_FAILED],
     ['status 200 with malformed XML', { kind: 'malformedXml' }, { reason: 'format', status: 200 }, UNREADABLE_ANSWER],
     ['status 200 whose text is not JSON', { kind: 'notJson' }, { reason: 'format', status: 200 }, UNREADABLE_ANSWER],

@@ -2,9 +2,9 @@
 // refuses connections.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocketServer, WebSocket as NodeWebSocket } from 'ws';
-import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { WS, CLIENT_CLOSE_CODE, type WebSocketConstructor } from '../../src/service/socket.ts';
+import { freePort } from '../support/free-port.ts';
 
 const Impl = NodeWebSocket as unknown as WebSocketConstructor;
 
@@ -37,14 +37,6 @@ async function startPeer(port = 0, onMessage?: (msg: any, socket: NodeWebSocket)
     socket.on('close', (code) => { conn.closeCode = code; });
   });
   return peer;
-}
-
-async function freePort(): Promise<number> {
-  const s = createServer();
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
-  const { port } = s.address() as AddressInfo;
-  await new Promise((r) => s.close(r));
-  return port;
 }
 
 const until = async (check: () => boolean, ms = 5000) => {
