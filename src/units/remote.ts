@@ -1,6 +1,6 @@
 import type { SmsCommand, UnitCar } from './types.ts';
 
-/** The commands of the remote-control screen, in screen order. */
+/** The commands of the remote-control screen, in screen order (the screen's markup shows them). */
 export const REMOTE_COMMAND_NAMES = [
   'offCar', 'cancelOffCar', 'securityOn', 'securityOff',
   'voiceInCar', 'cameraInCar', 'postAddress', 'location',
@@ -12,23 +12,20 @@ export type Destination = 'unit' | 'service';
 
 export interface RemoteCommandInfo {
   name: RemoteCommandName;
-  label: string;
-  /** Picture under styles/images/. */
-  icon: string;
   destination: Destination;
   /** After the SMS the phone calls the unit: at delivery, or after the call-back delay. */
   callBack: boolean;
 }
 
 export const REMOTE_COMMANDS: readonly RemoteCommandInfo[] = [
-  { name: 'offCar', label: 'خاموش کردن', icon: 'car (1).png', destination: 'unit', callBack: false },
-  { name: 'cancelOffCar', label: 'لغو خاموش کردن', icon: 'car (2).png', destination: 'unit', callBack: false },
-  { name: 'securityOn', label: 'فعال شدن دزدگیر', icon: 'locked-car.png', destination: 'unit', callBack: false },
-  { name: 'securityOff', label: 'غیر فعال شدن دزدگیر', icon: 'locked-car (1).png', destination: 'unit', callBack: false },
-  { name: 'voiceInCar', label: 'شنود صدای داخل خودرو', icon: 'circular-auriculars.png', destination: 'unit', callBack: true },
-  { name: 'cameraInCar', label: 'تصویر برداری داخل خودرو', icon: 'video-camera.png', destination: 'service', callBack: false },
-  { name: 'postAddress', label: 'نشانی پستی خودرو', icon: 'sign-post.png', destination: 'service', callBack: false },
-  { name: 'location', label: 'مکان جغرافیایی خودرو', icon: 'placeholder.png', destination: 'unit', callBack: true },
+  { name: 'offCar', destination: 'unit', callBack: false },
+  { name: 'cancelOffCar', destination: 'unit', callBack: false },
+  { name: 'securityOn', destination: 'unit', callBack: false },
+  { name: 'securityOff', destination: 'unit', callBack: false },
+  { name: 'voiceInCar', destination: 'unit', callBack: true },
+  { name: 'cameraInCar', destination: 'service', callBack: false },
+  { name: 'postAddress', destination: 'service', callBack: false },
+  { name: 'location', destination: 'unit', callBack: true },
 ];
 
 /** Units of gpsType 1 and 3 drive the alarm through a digital output; the others have arm/disarm words. */

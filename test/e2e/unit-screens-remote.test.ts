@@ -39,6 +39,34 @@ async function send(name: string) {
 
 const forward = (ms: number) => stack.context.clock.fastForward(ms);
 
+describe('the command grid', () => {
+  it('shows the eight commands in order, two a row, each with its label and picture', async () => {
+    const cells = await stack.client.locator('#grid [data-name]').evaluateAll((els) => Promise.all(els.map(async (el) => {
+      const img = el.querySelector('img')!;
+      const loaded = await img.decode().then(() => img.naturalWidth > 0, () => false);
+      return {
+        name: (el as HTMLElement).dataset.name,
+        label: el.textContent!.trim(),
+        icon: decodeURIComponent(new URL(img.src).pathname.split('/styles/images/')[1]),
+        loaded,
+        top: Math.round(el.getBoundingClientRect().top),
+      };
+    })));
+    expect(cells.map(({ name, label, icon, loaded }) => [name, label, icon, loaded])).toEqual([
+      ['offCar', 'خاموش کردن', 'car (1).png', true],
+      ['cancelOffCar', 'لغو خاموش کردن', 'car (2).png', true],
+      ['securityOn', 'فعال شدن دزدگیر', 'locked-car.png', true],
+      ['securityOff', 'غیر فعال شدن دزدگیر', 'locked-car (1).png', true],
+      ['voiceInCar', 'شنود صدای داخل خودرو', 'circular-auriculars.png', true],
+      ['cameraInCar', 'تصویر برداری داخل خودرو', 'video-camera.png', true],
+      ['postAddress', 'نشانی پستی خودرو', 'sign-post.png', true],
+      ['location', 'مکان جغرافیایی خودرو', 'placeholder.png', true],
+    ]);
+    const rows = cells.map((c) => c.top);
+    expect([0, 2, 4, 6].every((i) => rows[i] === rows[i + 1] && (i === 0 || rows[i] > rows[i - 1]))).toBe(true);
+  });
+});
+
 describe('each remote command', () => {
   it.each([
     ['offCar', DEMO_CAR.sim, 'Relay,1#', false],
