@@ -203,8 +203,7 @@ function fillFields(target: Record<string, any>, fields: Map<string, Field>, roo
   const box = containerOf(root, container);
   if (!box) return;
   const names = new Set<string>();
-  const candidates = box === root ? boundElements(root) : [...(box.hasAttribute('data-bind') ? [box as HTMLElement] : []), ...boundElements(box)];
-  for (const el of candidates) {
+  for (const el of boundElements(box)) {
     const name = bindInfo(el).name;
     if (fields.has(name)) names.add(name);
   }

@@ -52,9 +52,10 @@ export function queryAll(root: ParentNode, selector: string): Element[] {
   const base = selector.replace(ATTR_STARTS_WITH, (_m, _q, prefix: string) => {
     prefixes.push(prefix);
     return '';
-  }).trim();
+  });
   if (prefixes.length === 0) return Array.from(root.querySelectorAll(selector));
-  const css = base === '' || /[\s>+~,]$/.test(base) ? `${base}*` : base;
+  // where the pseudo-class stood alone ("div :attrStartsWith(x)", or nothing at all) it matches any element
+  const css = /(?:^|[\s>+~,])\s*$/.test(base) ? `${base}*` : base;
   return Array.from(root.querySelectorAll(css)).filter((el) => prefixes.every((p) => hasAttrStartingWith(el, p)));
 }
 

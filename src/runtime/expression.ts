@@ -43,7 +43,6 @@ interface Token { kind: 'value' | 'num' | 'str' | 'id' | 'op'; text: string }
 
 function tokenize(src: string): Token[] {
   const out: Token[] = [];
-  TOKEN.lastIndex = 0;
   let pos = 0;
   while (pos < src.length) {
     if (/^\s*$/.test(src.slice(pos))) break;

@@ -53,10 +53,12 @@ describe('view model of a screen', () => {
     expect(spans[1].textContent).toBe('<b>12</b>');
   });
 
-  it('clear empties every bound element below the container', () => {
+  it('fill and clear reach only the bound elements below the container', () => {
     const root = screen(`<input data-bind="a" value="1"><div id="part"><span data-bind="b">2</span>
       <textarea data-bind="c">3</textarea></div>`);
     const db = createViewModel(root, {});
+    db.fill({ a: 'x', b: 'y' }, '#part');
+    expect([db.a, db.b, db.c]).toEqual(['1', 'y', '']);
     db.clear('#part');
     expect([db.a, db.b, db.c]).toEqual(['1', '', '']);
     db.clear();

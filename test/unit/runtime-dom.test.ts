@@ -44,6 +44,9 @@ describe('element operations', () => {
     const root = make('<p><input data-Validate-x="1" id="a"><input data-bind="b" id="b"><span data-validate id="c"></span></p>');
     expect(queryAll(root, ':attrStartsWith(data-validate)').map((e) => e.id)).toEqual(['a', 'c']);
     expect(queryAll(root, 'input:attrStartsWith(DATA-)').map((e) => e.id)).toEqual(['a', 'b']);
+    // standing alone after a combinator it applies to any element there
+    expect(queryAll(document.body, 'p :attrStartsWith(data-validate)').map((e) => e.id)).toEqual(['a', 'c']);
+    expect(queryAll(document.body, 'p > :attrStartsWith(id)').map((e) => e.id)).toEqual(['a', 'b', 'c']);
   });
 
   it('foreach keeps results that are not nothing; isValid checks marked elements for a value', () => {
