@@ -11,8 +11,7 @@ export type ElementsLike = Element | ArrayLike<Element> | Iterable<Element> | nu
 export function toElements(x: ElementsLike): Element[] {
   if (x == null) return [];
   if (isElement(x)) return [x];
-  if (typeof (x as Iterable<Element>)[Symbol.iterator] === 'function') return Array.from(x as Iterable<Element>).filter(isElement);
-  return Array.from(x as ArrayLike<Element>).filter(isElement);
+  return Array.from(x as Iterable<Element>).filter(isElement);
 }
 
 /** The first element of `x`, or null. */
