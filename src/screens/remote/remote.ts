@@ -10,13 +10,12 @@ import { defineScreen } from '../../runtime/screens.ts';
 import { alert, confirm } from '../../runtime/widgets/messages.ts';
 import { toast } from '../../runtime/widgets/toast.ts';
 import { isRemoteCommandName, remoteCommand, remoteCommandInfo, type RemoteCommandName } from '../../units/index.ts';
-import { failureText } from '../settings/reports.ts';
+import { failureText, SENT_TO_CAR } from '../settings/reports.ts';
 import { currentOrTell, unitCar } from '../settings/current.ts';
 import { callBackHandler, type CommandHandler } from './call-back.ts';
 
 export const CONFIRM_SEND = 'آیا از ارسال دستور مطمین هستید؟';
 export const CONNECTING = 'در حال ارتباط با خودرو';
-export const SENT = 'درخواست به خودرو ارسال شد';
 export const DELIVERED = ' ارتباط با خودرو بر قرار شد';
 
 interface RemoteElements {
@@ -39,7 +38,7 @@ function runCommand(name: RemoteCommandName): void {
     const sms = remoteCommand(name, car, config.systemNumber);
     android.sendSms(sms.to, sms.text, (report: SmsReport) => {
       if (handler && !handler.report(report)) return;
-      if (report.status === -1) toast(`success:${report.type === 'delivery' ? DELIVERED : SENT}`);
+      if (report.status === -1) toast(`success:${report.type === 'delivery' ? DELIVERED : SENT_TO_CAR}`);
       else alert(failureText(report));
     });
   });

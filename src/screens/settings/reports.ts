@@ -1,7 +1,9 @@
 /** What the device-settings screens show for the host's sent and delivery reports of their SMS. */
+import { android } from '../../device/bridge.ts';
 import type { SmsReport } from '../../device/host-contract.ts';
 import { block } from '../../runtime/widgets/block.ts';
 import { alert } from '../../runtime/widgets/messages.ts';
+import type { SmsCommand } from '../../units/index.ts';
 
 export const SENT_TO_CAR = 'درخواست به خودرو ارسال شد';
 export const DONE = 'عملیات با موفقیت انجام شد';
@@ -38,4 +40,10 @@ export function reportHandler({ button, show, onSuccess }: ReportHandling): (rep
       onSuccess?.();
     }
   };
+}
+
+/** Marks the button busy and sends the command; its reports are handled as above. */
+export function sendWithReports(sms: SmsCommand, handling: ReportHandling): void {
+  block(handling.button);
+  android.sendSms(sms.to, sms.text, reportHandler(handling));
 }

@@ -1,12 +1,10 @@
 /** The device-settings menu: the unit's password and its administrator numbers, changed by SMS. */
-import { android } from '../../device/bridge.ts';
 import { startPage } from '../../runtime/loader.ts';
 import { defineScreen } from '../../runtime/screens.ts';
-import { block } from '../../runtime/widgets/block.ts';
 import { alert, confirm, DIALOG_LARGE } from '../../runtime/widgets/messages.ts';
 import { deleteAllAdminsCommand } from '../../units/index.ts';
 import { currentOrTell, unitCar } from './current.ts';
-import { reportHandler } from './reports.ts';
+import { sendWithReports } from './reports.ts';
 
 export const CONFIRM_DELETE_ALL = 'آیا از حذف تمامی شماره ها مطمین هستید؟';
 
@@ -22,9 +20,8 @@ defineScreen('settings', (self) => {
       if (!yes) return;
       const current = currentOrTell();
       if (!current) return;
-      const sms = deleteAllAdminsCommand(unitCar(current.car));
-      block(button);
-      android.sendSms(sms.to, sms.text, reportHandler({ button, show: (text) => alert(text) }));
+      // The menu stays open.
+      sendWithReports(deleteAllAdminsCommand(unitCar(current.car)), { button, show: (text) => alert(text) });
     });
   };
 });

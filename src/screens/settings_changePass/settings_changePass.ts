@@ -2,7 +2,6 @@
  * Changes the tracker unit's password: registered with the tracking service first, then sent to the
  * unit by SMS. A refusal of the service sends nothing and keeps the stored password.
  */
-import { android } from '../../device/bridge.ts';
 import { database } from '../../device/app-database.ts';
 import { defineScreen } from '../../runtime/screens.ts';
 import { block } from '../../runtime/widgets/block.ts';
@@ -14,7 +13,7 @@ import type { ServiceResult } from '../../service/types.ts';
 import { asciiDigits, changePasswordCommand, normalUnitPassword } from '../../units/index.ts';
 import { credentials, currentOrTell, unitCar } from '../settings/current.ts';
 import { linkLabels } from '../settings/form.ts';
-import { reportHandler } from '../settings/reports.ts';
+import { sendWithReports } from '../settings/reports.ts';
 
 export const NOT_SIX_DIGITS = 'کاربر گرامی رمز عبور باید از 6 کاراکتر عددی تشکیل شده باشد';
 export const WRONG_CURRENT = 'رمز فبلی وارد شده اشتباه است';
@@ -53,9 +52,8 @@ defineScreen<object, Record<string, HTMLElement>, ChangePassFields>('settings_ch
         return;
       }
       // Built with the password the unit has now, before the record takes the new one.
-      const sms = changePasswordCommand(unitCar(car), next);
-      block(button);
-      android.sendSms(sms.to, sms.text, reportHandler({ button, show: (text) => alert(text), onSuccess: () => self.dispose() }));
+      sendWithReports(changePasswordCommand(unitCar(car), next),
+        { button, show: (text) => alert(text), onSuccess: () => self.dispose() });
       car.password = next;
       database.add(car).save((error) => {
         if (error) alert(error.message);
