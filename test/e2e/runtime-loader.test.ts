@@ -35,13 +35,16 @@ describe('startPage', () => {
           loadedBeforeCallback: loadedBeforeCallback.includes(c.id),
           registered: rt.morvel.current.controllers(c.id) === c,
           options: (window as any).rtPlainRuns[0].options,
+          fadingIn: el.getAnimations().some((a) => a.playState === 'running'),
         });
       }, { car: 7 });
     }));
     expect(seen).toMatchObject({
       parentIsContainer: true, page: 'true', bom: true, logicScripts: 0, templateKept: true,
       ranLogicBlock: false, bagStarted: true, loadedBeforeCallback: true, registered: true, options: { car: 7 },
+      fadingIn: true,
     });
+    await expect.poll(() => page.evaluate((id) => getComputedStyle(document.getElementById(id)!).opacity, seen.id)).toBe('1');
     expect(errors).toEqual([]);
     await page.context().close();
   });
