@@ -42,14 +42,20 @@ defineScreen<object, WarningsElements>('warnings', (self, $$) => {
   /** The value the service gave each switch when the screen opened. */
   const loaded = new Map<string, boolean>();
 
-  // Until the service's values are in, the list is marked busy and Save waits: a save made before
-  // would overwrite the stored settings with switches the user never saw, and program the unit so.
+  // Until the service's values and the phone's own switches are in, the list is marked busy and Save
+  // waits: a save made before would overwrite the stored settings with switches the user never saw,
+  // and program the unit so.
   const list = $$('.rx-warnings__list')[0];
   list?.setAttribute('aria-busy', 'true');
   block($$.saveButton);
-  api<WarningRecord[]>(services.warnings, (answer: ServiceResult<WarningRecord[]>) => {
+  let loading = 2;
+  const oneLoaded = () => {
+    if (--loading > 0) return;
     list?.removeAttribute('aria-busy');
     block($$.saveButton, false);
+  };
+  api<WarningRecord[]>(services.warnings, (answer: ServiceResult<WarningRecord[]>) => {
+    oneLoaded();
     if (answer.isError) return;
     if (!answer.Status) {
       alert(answer.Message);
@@ -67,7 +73,7 @@ defineScreen<object, WarningsElements>('warnings', (self, $$) => {
     }
   }, prepareData({ ...credentials(user), versionNowId: car.carId }));
 
-  void loadLocalSwitches(car, checks);
+  void loadLocalSwitches(car, checks).then(oneLoaded);
 
   self.save = (button: HTMLElement) => {
     const states = new Map<string, SectionState>();
