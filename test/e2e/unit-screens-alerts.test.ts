@@ -139,6 +139,8 @@ describe('alert settings', () => {
     await chooseCar(stack, SECOND_CAR.name);
     try {
       await openWarnings();
+      // The phone-only switches are kept per vehicle: the first vehicle's (turned on above) are not these.
+      expect(await screen().locator('input[data-bind="turnOnNotify"]').isChecked()).toBe(false);
       const sent = (await stack.outbox()).length;
       await save();
       await answerDialog(client(), SAVED, 'بستن');
@@ -176,10 +178,11 @@ describe('the alert popup', () => {
     });
     const sound = () => client().evaluate(() => {
       const a = (window as unknown as { __sound: HTMLAudioElement }).__sound;
-      return { src: new URL(a.currentSrc || a.src).pathname, playing: !a.paused && a.currentTime > 0, paused: a.paused };
+      return { src: new URL(a.currentSrc || a.src).pathname, playing: !a.paused && a.currentTime > 0, paused: a.paused, loop: a.loop };
     });
     await expect.poll(async () => (await sound()).playing).toBe(true);
     expect((await sound()).src).toBe('/app/a.mp3');
+    expect((await sound()).loop).toBe(false);
 
     await popup().locator('[data-event-click="closeClick"]').click();
     await expect.poll(() => popup().count()).toBe(0);
