@@ -55,6 +55,25 @@ describe('alert settings', () => {
     expect(await checked(names.map((n) => `${n}Photo`))).toEqual([false, false, true, false, true, false, false, false, false]);
     // The hidden section takes part but is never shown.
     await expect(screen().locator('[data-key="InArea"]').isVisible()).resolves.toBe(false);
+
+    const title = topDialog(client()).locator('.rx-dialog-title');
+    expect([await title.textContent(), await title.getAttribute('class')]).toEqual(['هشدارها', expect.stringContaining('font-yellow')]);
+    expect(await screen().locator('.rx-warn:visible .rx-warn__title').allTextContents()).toEqual([
+      'روشن شدن وسیله نقلیه',
+      'خاموش شدن وسیله نقلیه',
+      'قطع شدن برق دستگاه (برداشته شدن سر باطری)',
+      'باز شدن درب وسیله نقلیه و فعال بودن سیستم امنیتی دستگاه',
+      'فعال شدن آژیر دستگاه',
+      '15 دقیقه قبل از تمام شدن باطری دستگاه بعد از قطع برق دستگاه',
+      'از دسترس خارج شدن آنتن GPS',
+      'خارج شدن خودرو از منطقه',
+    ]);
+    // Every section: SMS, picture, phone, in this order, each label beside its own switch.
+    const rows = await screen().locator('.rx-warn').evaluateAll((sections) => sections.map((sec) =>
+      [...sec.querySelectorAll('label')].map((l) => `${l.textContent!.trim()}=${l.querySelector('input')!.name || l.querySelector('input')!.dataset.bind}`)));
+    expect(rows).toEqual(names.map((n) => [`ارسال پیامک به مدیر دستگاه=${n}Sms`, `گرفتن عکس از داخل کابین=${n}Photo`,
+      `نمایش آلارم در گوشی=${{ On: 'turnOn', Off: 'turnOff', PowerOff: 'powerCut', Door: 'doorOpen', Shok: 'alarmOn', Battry: 'battery',
+        InArea: 'gps', NoGps: 'gps', OutArea: 'area' }[n]}Notify`]));
   });
 
   it('keep Save waiting until the values of the service are in', async () => {

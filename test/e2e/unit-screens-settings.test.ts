@@ -49,11 +49,37 @@ async function defineAdmin(entry: string) {
   return stack.waitForSms();
 }
 
+describe('the menu and its forms', () => {
+  const texts = (selector: string) => topDialog(client()).locator(selector).allTextContents();
+
+  it('the menu shows its four commands and the way back', async () => {
+    expect(await topDialog(client()).locator('.rx-dialog-title').textContent()).toBe('تنظیمات');
+    expect((await texts('.rx-settings button')).map((t) => t.trim())).toEqual([
+      'تغییر رمز دستگاه', 'تعریف شماره مدیران دستگاه', 'حذف تمامی شماره مدیران دستگاه', 'حذف شماره مدیر', 'بازگشت',
+    ]);
+  });
+
+  it.each([
+    ['changePassClick', 'تغییر رمز', ['رمز عبور فعلی', 'رمز عبور جدید', 'تکرار رمز'], ['password', 'password', 'password'],
+      ['رمز باید 6 کاراکتر عددی باید'], ['ذخیره', 'بازگشت']],
+    ['adminDefineClick', 'تعریف شماره مدیران دستگاه', ['شماره مدیر مورد نظر را وارد کنید'], ['tel'], [], ['ذخیره', 'بازگشت']],
+    ['deleteClick', 'حذف شماره مدیر', ['شماره مدیر'], ['text'], [], ['حذف', 'بازگشت']],
+  ])('%s opens "%s" over the menu with its fields and buttons', async (handler, title, labels, types, notes, buttons) => {
+    await client().locator(`.rx-settings [data-event-click="${handler}"]`).click();
+    await expect.poll(() => topDialog(client()).locator('.rx-dialog-title').textContent()).toBe(title);
+    expect(await texts('.rx-unit-form label')).toEqual(labels);
+    expect(await form().locator('input').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).type))).toEqual(types);
+    expect(await texts('.rx-unit-form__note')).toEqual(notes);
+    expect(await texts('.rx-unit-form__buttons button')).toEqual(buttons);
+    expect(await client().locator('.rx-settings').isVisible()).toBe(true);
+  });
+});
+
 describe('the unit password', () => {
   it.each([
     ['a wrong current password', '111111', '654321', '654321', 'رمز فبلی وارد شده اشتباه است'],
     ['a new password of five digits', DEMO_CAR.password, '65432', '65432', 'کاربر گرامی رمز عبور باید از 6 کاراکتر عددی تشکیل شده باشد'],
-    ['a repetition that differs', DEMO_CAR.password, '654321', '654320', 'فیلدهای زیر را بازبینی نمایید'],
+    ['a repetition that differs', DEMO_CAR.password, '654321', '654320', 'فیلدهای زیر را بازبینی نمایید- تکرار رمز'],
   ])('%s is refused before the service is asked', async (_case, current, next, repeat, message) => {
     const asked = passwordRequests.length;
     const sent = (await stack.outbox()).length;
