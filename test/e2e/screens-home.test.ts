@@ -93,14 +93,20 @@ describe('the update notice', () => {
       .toEqual([stack.service.manifest.url]);
   });
 
-  it('a manifest without a version shows nothing', async () => {
-    const original = stack.service.manifest.version;
-    // A manifest without the member the check reads counts as no news.
-    stack.service.manifest.version = undefined as unknown as number;
-    await signInToHome(stack.client, 'pictures', 'pwp');
-    await stack.client.waitForTimeout(600);
-    expect(await stack.client.locator('.rx-toast', { hasText: UPDATE }).count()).toBe(0);
-    stack.service.manifest.version = original;
+  it.each([
+    { case: 'without a version', version: undefined, url: undefined },
+    { case: 'with an address that is not a web address', version: 2.6, url: 'javascript:alert(1)' },
+  ])('a manifest $case shows nothing', async ({ version, url }) => {
+    const original = { ...stack.service.manifest };
+    stack.service.manifest.version = version as unknown as number;
+    if (url) stack.service.manifest.url = url;
+    try {
+      await signInToHome(stack.client, 'pictures', 'pwp');
+      await stack.client.waitForTimeout(600);
+      expect(await stack.client.locator('.rx-toast', { hasText: UPDATE }).count()).toBe(0);
+    } finally {
+      Object.assign(stack.service.manifest, original);
+    }
   });
 });
 

@@ -79,7 +79,7 @@ describe('the registration form', () => {
     await closeDialog(stack.client);
     expect(await form().count()).toBe(1);
     expect(registerRequests).toHaveLength(1);
-    expect(await stack.client.locator('.rx-dialog-buttons button', { hasText: 'ثبت نام' }).isEnabled()).toBe(true);
+    await expect.poll(() => stack.client.locator('.rx-dialog-buttons button', { hasText: 'ثبت نام' }).isEnabled()).toBe(true);
   });
 });
 

@@ -41,7 +41,8 @@ beforeEach(async () => {
 });
 
 const home = () => stack.client.locator('.rx-home');
-const vehicleLine = () => stack.client.locator('.rx-home__car-title');
+// A home screen closed a moment ago may still be fading out: the newest one is the last.
+const vehicleLine = () => stack.client.locator('.rx-home__car-title').last();
 
 describe('first start and sign-in', () => {
   it('opens the sign-in screen on an empty phone and stores the first displayed server', async () => {
@@ -82,7 +83,7 @@ describe('first start and sign-in', () => {
 
     // Names, drivers and plates from the service are text, never markup.
     expect(await vehicleLine().textContent()).toBe(`${MARKUP_TITLE} - <i>علی</i>`);
-    expect(await stack.client.locator('.rx-home__car-plate').textContent()).toBe('(<u>12</u>)');
+    expect(await stack.client.locator('.rx-home__car-plate').last().textContent()).toBe('(<u>12</u>)');
     expect(await stack.client.locator('img[src="x"], .rx-home b, .rx-home i:not([class]), .rx-home u').count()).toBe(0);
     expect(await stack.client.evaluate(() => (window as { __injected?: number }).__injected)).toBeUndefined();
 
@@ -106,7 +107,7 @@ describe('first start and sign-in', () => {
 
     const data = await storeWhere(stack.client, (d) => d.users.some((u) => u.firstname === 'نام تازه'));
     expect(data.users.map((u) => [u.username, u.firstname, u.current])).toEqual([['alpha', 'آزمون', false], ['beta', 'نام تازه', true]]);
-    expect(await stack.client.locator('[data-bind=name]').textContent()).toBe('نام تازه beta');
+    await expect.poll(() => stack.client.locator('.rx-home [data-bind=name]').last().textContent()).toBe('نام تازه beta');
     stack.service.store.db.prepare('UPDATE account SET first_name = ? WHERE username = ?').run('آزمون', 'beta');
   });
 });

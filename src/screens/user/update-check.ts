@@ -12,15 +12,26 @@ export interface PublishedVersion {
   url: string;
 }
 
-/** The Android entry of a manifest, when it names a version (a number, or a text that reads as one) and an address. */
+/** The Android entry of a manifest, when it names a version (a number, or a text that reads as one) and a web address. */
 export function publishedVersion(manifest: unknown): PublishedVersion | null {
   const android = (manifest as { customers?: { general?: { android?: { version?: unknown; url?: unknown } } } } | null)
     ?.customers?.general?.android;
   if (!android || typeof android !== 'object') return null;
   const { version, url } = android;
   const n = typeof version === 'number' ? version : typeof version === 'string' && version.trim() !== '' ? Number(version) : NaN;
-  if (!Number.isFinite(n) || typeof url !== 'string' || url === '') return null;
+  if (!Number.isFinite(n) || !isWebAddress(url)) return null;
   return { version: n, url };
+}
+
+/** Only a web address is handed to the host to download from (never a script or file address). */
+function isWebAddress(url: unknown): url is string {
+  if (typeof url !== 'string' || url === '') return false;
+  try {
+    const { protocol } = new URL(url);
+    return protocol === 'https:' || protocol === 'http:';
+  } catch {
+    return false;
+  }
 }
 
 /**
