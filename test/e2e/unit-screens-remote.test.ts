@@ -134,6 +134,13 @@ describe('the call back of the position command', () => {
       await forward(2_000);
       await forward(60_000);
     }, 1],
+    ['the screen closed before the delivery: the call at 20 s still comes', async () => {
+      const remote = stack.client.locator('.rx-remote');
+      await remote.locator('[data-event-click="dispose"]').click();
+      // Closed (its fade-out stands still on the paused page clock): it takes no more taps.
+      expect(await remote.evaluate((el) => getComputedStyle(el).pointerEvents)).toBe('none');
+      await forward(21_000);
+    }, 1],
     ['a failed delivery cancels nothing: the call at 20 s still comes', async (id) => {
       await stack.report(id, 'delivery', 0);
       await answerDialog(stack.client, 'خطا در دریافت پیام', 'بستن');
