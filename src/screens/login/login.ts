@@ -17,6 +17,7 @@ import { prepareData } from '../../service/fields.ts';
 import { services } from '../../service/services.ts';
 import type { ServiceResult } from '../../service/types.ts';
 import { openScreen } from '../shared/navigation.ts';
+import { linkLabels } from '../shared/labels.ts';
 import { chooseServer, fillServerPicker, initialServer, storedServer } from '../shared/server-choice.ts';
 import { storeAccount, storeVehicles, type AccountData, type VehicleRow } from './sign-in.ts';
 
@@ -52,6 +53,7 @@ defineScreen<Record<string, never>, LoginElements, LoginFields>('login', (self, 
 
   self.serverChange = () => chooseServer($$.server.value, (fn, ms) => self.timeout(fn, ms));
 
+  linkLabels($$());
   fillServerPicker($$.server, (row) => row.name);
   $$.server.value = initialServer($$.server);
   self.serverChange();

@@ -11,6 +11,7 @@ import type { DialogButtonRecord } from '../../runtime/widgets/types.ts';
 import { api } from '../../service/api.ts';
 import { prepareData } from '../../service/fields.ts';
 import { services } from '../../service/services.ts';
+import { linkLabels } from '../shared/labels.ts';
 import { chooseServer, fillServerPicker, initialServer } from '../shared/server-choice.ts';
 
 export interface RegisterFields {
@@ -41,6 +42,7 @@ const BACK_LABEL = '<span class="ui-icon ui-icon--back" aria-hidden="true"></spa
 defineScreen<Record<string, never>, RegisterElements, RegisterFields>('register', (self, $$, _bag, _options, db) => {
   self.serverChange = () => chooseServer($$.server.value, (fn, ms) => self.timeout(fn, ms));
 
+  linkLabels($$());
   fillServerPicker($$.server, (row) => `${row.name} (${row.p})`);
   $$.server.value = initialServer($$.server);
   self.serverChange();

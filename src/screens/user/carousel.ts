@@ -41,6 +41,7 @@ function renderSlide(item: CarouselItem, index: number, visible: boolean): HTMLE
   slide.dataset.id = item.id;
   slide.dataset.index = String(index);
   slide.setAttribute('role', 'button');
+  slide.tabIndex = 0;
   slide.setAttribute('aria-label', 'تغییر تصویر خودرو');
   const img = document.createElement('img');
   img.alt = item.carName ?? '';
@@ -121,12 +122,22 @@ export function createCarousel<T extends CarouselItem>(root: HTMLElement, items:
   };
   swiper.on('slideChangeTransitionEnd', settle);
   swiper.on('transitionEnd', settle);
-  swiper.on('click', (_s, event) => {
-    const slide = (event.target as Element | null)?.closest<HTMLElement>('.rx-home__slide');
+  const touched = (target: EventTarget | null) => {
+    const slide = (target as Element | null)?.closest?.<HTMLElement>('.rx-home__slide');
     if (!slide || Number(slide.dataset.index) !== swiper.activeIndex) return;
     const img = slide.querySelector('img');
     if (img) options.onPictureTouched(swiper.activeIndex, img);
-  });
+  };
+  swiper.on('click', (_s, event) => touched(event.target));
+  // From the keyboard: Enter or Space on the shown picture, the arrow keys between vehicles.
+  const onKey = (event: KeyboardEvent) => {
+    if (event.key === 'Enter' || event.key === ' ') {
+      event.preventDefault();
+      touched(event.target);
+    } else if (event.key === 'ArrowRight') swiper.slideNext();
+    else if (event.key === 'ArrowLeft') swiper.slidePrev();
+  };
+  root.addEventListener('keydown', onKey);
 
   return {
     get index() {
@@ -135,6 +146,9 @@ export function createCarousel<T extends CarouselItem>(root: HTMLElement, items:
     next: () => swiper.slideNext(),
     prev: () => swiper.slidePrev(),
     picture: (index) => slideAt(index)?.querySelector('img') ?? null,
-    destroy: () => swiper.destroy(true, false),
+    destroy: () => {
+      root.removeEventListener('keydown', onKey);
+      swiper.destroy(true, false);
+    },
   };
 }
