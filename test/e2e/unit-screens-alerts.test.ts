@@ -112,7 +112,7 @@ describe('alert settings', () => {
       'NoGps,قطع آنتن جی پی اس,false,false',
       'OutArea,خارج از محدوده,false,false',
     ]);
-    expect(saves.at(-1)!.get('versionID')).toBe(String(DEMO_CAR.carId));
+    expect(['licenseId', 'licensePassword', 'versionID'].map((k) => saves.at(-1)!.get(k))).toEqual(['demo', 'demo1234', String(DEMO_CAR.carId)]);
     expect(await smsSince(sent)).toEqual([]);
   });
 

@@ -111,6 +111,9 @@ describe('the unit password', () => {
     await changePassword(DEMO_CAR.password, '۶۵۴۳۲۱');
     const sms = await stack.waitForSms();
     expect({ number: sms.number, text: sms.text }).toEqual({ number: DEMO_CAR.sim, text: `password${DEMO_CAR.password} 654321` });
+    const asked = new URL(passwordRequests.at(-1)!).searchParams;
+    expect(['licenseId', 'licensePassword', 'versionNowId', 'versionRequestId'].map((k) => asked.get(k)))
+      .toEqual(['demo', 'demo1234', String(DEMO_CAR.carId), '654321']);
     expect(unitPassword()).toBe('654321');
     await stack.report(sms.requestId, 'sent', -1);
     await answerDialog(client(), SENT, 'بستن');
