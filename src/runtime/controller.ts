@@ -260,10 +260,12 @@ export class ControllerBase implements ScreenController {
         logic.call(this, this, this.#lookup, this.bag, this.options, db);
       }
     } catch (err) {
-      // The screen does not start: what its logic set up before it threw goes with it.
+      // The screen does not start: what its logic set up before it threw goes with it, its dialog
+      // (which would otherwise stay over the page with nothing behind it) included.
       this.#abort.abort();
       this.#resources.releaseAll();
       this.focusByEnter = false;
+      this.#dialog?.close();
       throw err;
     }
 

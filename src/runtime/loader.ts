@@ -158,11 +158,6 @@ export class ControllerRegistry implements ControllerHost {
     return [...this.#live.values()];
   }
 
-  /** The descriptors still queued under a parent id. */
-  queued(parentid: string | number): readonly ControllerDescriptor[] {
-    return this.#queue.get(String(parentid)) ?? [];
-  }
-
   /** The logic kept under the screen name; a child view's compiled logic is kept on its first build. */
   logic(url: string): ScreenLogic<any, any, any>[] {
     if (logicRegistry.get(url) === undefined) for (const logic of compiledLogic(url)) logicRegistry.add(url, logic);
@@ -295,8 +290,8 @@ export async function openScreen(name: string, callback?: StartCallback, options
   }
 
   const { markup } = splitScreenFile(text);
+  // The registry keeps the screen's logic when it builds the Controller; a start that fails keeps none.
   const firstLoad = logicRegistry.get(name) === undefined;
-  if (firstLoad) for (const logic of compiledLogic(name)) logicRegistry.add(name, logic);
 
   const uniqueid = getGuid();
   const element = document.createElement('div');
@@ -310,6 +305,13 @@ export async function openScreen(name: string, callback?: StartCallback, options
     registry.add({ uniqueid, parentid: -1, url: name, clientModel: options });
     registry.startQueue(-1);
   } catch (err) {
+    // Built but failed while loading: it leaves the Back chain and releases what it set up, so that
+    // the next Back press reaches a screen that is really there.
+    try {
+      registry.controllers(uniqueid)?.dispose();
+    } catch (disposeErr) {
+      reportLater(disposeErr);
+    }
     element.remove();
     registry.forget(uniqueid);
     if (firstLoad) logicTable.delete(name);

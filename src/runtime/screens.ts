@@ -211,11 +211,6 @@ export function compiledLogic(name: string): ScreenLogic<any, any, any>[] {
   return compiled.get(name)?.slice() ?? [];
 }
 
-/** Names of the screens with compiled logic. */
-export function compiledScreens(): string[] {
-  return [...compiled.keys()];
-}
-
 /** True for a valid screen name (what `startPage` accepts). */
 export function isScreenName(name: unknown): name is string {
   return typeof name === 'string' && SCREEN_NAME.test(name);

@@ -102,22 +102,28 @@ describe('startPage', () => {
     await page.context().close();
   });
 
-  it('keeps nothing of a screen whose logic throws, and starts it on the next try', async () => {
+  it.each([
+    { what: 'its logic throws', options: {}, error: 'rt_throw: first run fails' },
+    { what: 'its logic throws after showing it in a dialog', options: { inDialog: true }, error: 'rt_throw: first run fails' },
+    { what: 'a load-time listener throws', options: { failWhenLoaded: true }, error: 'rt_throw: fails once loaded' },
+  ])('keeps nothing of a screen when $what, and starts it on the next try', async ({ options, error }) => {
     const { page, errors } = await openRuntimePage(session);
-    const firstTry = await page.evaluate(() => new Promise<any>((resolve) => {
+    const firstTry = await page.evaluate((o) => new Promise<any>((resolve) => {
       const rt = (window as any).rt;
       let called = false;
-      rt.startPage('rt_throw', () => { called = true; });
+      rt.startPage('rt_throw', () => { called = true; }, o);
       setTimeout(() => resolve({
         called,
         elements: document.querySelectorAll('#container > [page]').length,
+        dialogs: document.querySelectorAll('.rx-dialog-layer').length,
         logicKept: rt.morvel.controllers.get('rt_throw') !== undefined,
         live: rt.morvel.current.live().length,
+        backChain: rt.backPress.count,
         timerFired: (window as any).rtThrowTimerFired === true,
-      }), 200);
-    }));
-    expect(firstTry).toEqual({ called: false, elements: 0, logicKept: false, live: 0, timerFired: false });
-    expect(errors.join('\n')).toContain('rt_throw: first run fails');
+      }), 400);
+    }), options);
+    expect(firstTry).toEqual({ called: false, elements: 0, dialogs: 0, logicKept: false, live: 0, backChain: 0, timerFired: false });
+    expect(errors.join('\n')).toContain(error);
 
     const id = await start(page, 'rt_throw');
     expect(typeof id).toBe('string');
