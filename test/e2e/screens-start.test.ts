@@ -112,6 +112,20 @@ describe('first start and sign-in', () => {
   });
 });
 
+describe('a sign-in under way', () => {
+  it('stores the account as it was typed when "ورود" was pressed, whatever is typed meanwhile', async () => {
+    stack.service.faults.set('validate', { delayMs: 700, times: 1 });
+    await signIn(stack.client, 'alpha', 'pass-alpha');
+    await stack.client.fill('[data-bind=licenseId]', 'beta');
+    await stack.client.fill('[data-bind=licensePassword]', 'pass-beta');
+    await stack.client.waitForSelector('.rx-home');
+    const data = await storeWhere(stack.client, (d) => d.cars.length > 0);
+    expect(data.users.map((u) => u.username)).toEqual(['alpha']);
+    expect(data.cars).toHaveLength(5);
+    expect(requests.map((r) => r.fields.find(([k]) => k === 'licenseId')?.[1])).toEqual(['alpha', 'alpha']);
+  });
+});
+
 describe('refused and failed requests', () => {
   it('shows a refused sign-in as the service says it, releases the button and stores nothing', async () => {
     await signIn(stack.client, 'alpha', 'wrong');

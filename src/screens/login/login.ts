@@ -60,7 +60,7 @@ defineScreen<Record<string, never>, LoginElements, LoginFields>('login', (self, 
 
   const release = () => block($$.loginButton, false);
 
-  const loadVehicles = (account: UserRecord) => {
+  const loadVehicles = (account: UserRecord, fields: LoginFields) => {
     api<VehicleRow[]>(services.cars, (result) => {
       if (result.isError) {
         release();
@@ -84,11 +84,14 @@ defineScreen<Record<string, never>, LoginElements, LoginFields>('login', (self, 
         },
       );
       return undefined;
-    }, prepareData(db, VEHICLE_QUERY));
+    }, prepareData(fields, VEHICLE_QUERY));
   };
 
   self.loginClick = () => {
     if (!block($$.loginButton)) return;
+    // The account as typed when "ورود" was pressed: both requests and what is stored use it, even if
+    // the fields are edited while the requests run.
+    const fields: LoginFields = { server: db.server, licenseId: db.licenseId, licensePassword: db.licensePassword };
     api<AccountData>(services.login, (result: ServiceResult<AccountData>) => {
       if (result.isError) {
         release();
@@ -99,17 +102,15 @@ defineScreen<Record<string, never>, LoginElements, LoginFields>('login', (self, 
         release();
         return undefined;
       }
-      const username = String(db.licenseId ?? '');
-      const password = String(db.licensePassword ?? '');
-      storeAccount(database, username, password, result.Data).then(
-        (account) => loadVehicles(account),
+      storeAccount(database, String(fields.licenseId ?? ''), String(fields.licensePassword ?? ''), result.Data).then(
+        (account) => loadVehicles(account, fields),
         (e: unknown) => {
           release();
           alert(storeFailure(e));
         },
       );
       return undefined;
-    }, prepareData(db));
+    }, prepareData(fields));
   };
 
   self.submitClick = () => {
