@@ -256,8 +256,9 @@ describe('showInDialog', () => {
   it.each([
     { size: 'DIALOG_LARGE', fullWidth: true },
     { size: 'DIALOG_NORMAL', fullWidth: false },
+    { size: 'col-md-12', fullWidth: true },
   ])('opens the screen in a $size dialog (full phone width: $fullWidth) without buttons', ({ size, fullWidth }) => withPage(async (page) => {
-    const dialogSize = await page.evaluate((s) => (window as any).rt[s], size);
+    const dialogSize = await page.evaluate((s) => (window as any).rt[s] ?? s, size);
     const id = await start(page, 'rt_dialog', { dialog: { size: dialogSize, theme: 'supervan' } }) as string;
     const box = await page.evaluate((cid) => {
       const el = document.getElementById(cid)!;

@@ -63,14 +63,14 @@ function putContent(el: HTMLElement, content: string | Node | null | undefined, 
   }
 }
 
-type ButtonEntry = { name: string; spec: DialogButton };
+type ButtonEntry = { name: string; button: DialogButton };
 
 function buttonEntries(buttons: DialogOptions['buttons']): ButtonEntry[] {
   if (!buttons) return [];
-  if (Array.isArray(buttons)) return buttons.map((spec, i) => ({ name: String(i), spec: spec ?? {} }));
+  if (Array.isArray(buttons)) return buttons.map((button, i) => ({ name: String(i), button: button ?? {} }));
   return Object.entries(buttons).map(([name, b]) => ({
     name,
-    spec: typeof b === 'function' ? { text: name, action: b } : (b ?? {}),
+    button: typeof b === 'function' ? { text: name, action: b } : (b ?? {}),
   }));
 }
 
@@ -92,7 +92,7 @@ class DialogInstance implements DialogHandle {
   readonly options: DialogOptions;
   /** The event being handled when the dialog opened, if any (`window.event`). */
   readonly openingEvent: unknown = (globalThis as { event?: unknown }).event;
-  private readonly specs = new Map<string, DialogButton>();
+  private readonly definitions = new Map<string, DialogButton>();
   private readonly keyButtons = new Map<string, string>();
   private autoTimer: ReturnType<typeof setTimeout> | undefined;
   private countdownTimer: ReturnType<typeof setInterval> | undefined;
@@ -153,18 +153,18 @@ class DialogInstance implements DialogHandle {
     if (entries.length) {
       const footer = document.createElement('div');
       footer.className = 'rx-dialog-buttons';
-      for (const { name, spec } of entries) {
+      for (const { name, button } of entries) {
         const btn = document.createElement('button');
         btn.type = 'button';
-        btn.className = `btn ${spec.btnClass ?? 'btn-default'}`;
+        btn.className = `btn ${button.btnClass ?? 'btn-default'}`;
         btn.dataset.name = name;
-        putContent(btn, spec.text ?? name, trusted);
+        putContent(btn, button.text ?? name, trusted);
         btn.addEventListener('click', () => {
           if (!btn.disabled) this.press(name, 'button');
         });
         this.buttons[name] = btn;
-        this.specs.set(name, spec);
-        for (const k of spec.keys ?? []) this.keyButtons.set(k, name);
+        this.definitions.set(name, button);
+        for (const k of button.keys ?? []) this.keyButtons.set(k, name);
         footer.append(btn);
       }
       box.append(footer);
@@ -251,11 +251,11 @@ class DialogInstance implements DialogHandle {
   /** Presses a button: runs its action; an answer of false keeps the dialog open. */
   press(name: string, reason: DialogCloseReason): void {
     if (this.done) return;
-    const spec = this.specs.get(name);
+    const button = this.definitions.get(name);
     const el = this.buttons[name];
-    if (!spec || !el) return;
+    if (!button || !el) return;
     const record: DialogButtonRecord = { name, el, dialog: this };
-    const result = spec.action ? spec.action.call(this, record) : undefined;
+    const result = button.action ? button.action.call(this, record) : undefined;
     if (result === false) return;
     this.close(reason);
   }

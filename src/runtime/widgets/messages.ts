@@ -35,6 +35,9 @@ function contentOf(text: MessageText): string | Node {
   return String(text);
 }
 
+/** What every message dialog shares: right to left, closed by its icon, Escape or a tap outside. */
+const MESSAGE_DIALOG = { rtl: true, closeIcon: true, escapeKey: true, backgroundDismiss: true, columnClass: DIALOG_NORMAL } as const;
+
 function message(type: 'yellow' | 'blue', text: MessageText, title?: string | number | null, autoClose?: number): DialogHandle {
   let seconds = autoClose;
   let heading: string | undefined;
@@ -45,11 +48,7 @@ function message(type: 'yellow' | 'blue', text: MessageText, title?: string | nu
     title: heading ?? false,
     content: contentOf(text),
     typeAnimated: true,
-    rtl: true,
-    closeIcon: true,
-    escapeKey: true,
-    backgroundDismiss: true,
-    columnClass: DIALOG_NORMAL,
+    ...MESSAGE_DIALOG,
     autoClose: seconds !== undefined && seconds !== null && Number.isFinite(Number(seconds))
       ? `close|${Number(seconds) * 1000}` : undefined,
     buttons: { close: { text: 'بستن', btnClass: 'btn-blue', keys: ['Enter'] } },
@@ -79,11 +78,7 @@ export function confirm(text: MessageText, callback?: (yes: boolean) => void, ti
     title: title || 'پرسش',
     content: contentOf(text),
     typeAnimated: true,
-    rtl: true,
-    closeIcon: true,
-    escapeKey: true,
-    backgroundDismiss: true,
-    columnClass: DIALOG_NORMAL,
+    ...MESSAGE_DIALOG,
     buttons: {
       yes: { text: 'بلی', btnClass: 'btn-blue', action: () => { callback?.(true); } },
       no: { text: 'خیر', btnClass: 'btn-orange', action: () => { callback?.(false); } },
@@ -141,11 +136,7 @@ export function prompt(
     type: 'blue',
     title: heading || false,
     content,
-    rtl: true,
-    closeIcon: true,
-    escapeKey: true,
-    backgroundDismiss: true,
-    columnClass: DIALOG_NORMAL,
+    ...MESSAGE_DIALOG,
     buttons: {
       ok: {
         text: 'تایید',
