@@ -40,6 +40,9 @@ export const REGISTERED = 'اطلاعات با موفقیت ثبت گردید';
 const BACK_LABEL = '<span class="ui-icon ui-icon--back" aria-hidden="true"></span> بازگشت';
 
 defineScreen<Record<string, never>, RegisterElements, RegisterFields>('register', (self, $$, _bag, _options, db) => {
+  // Fields that fail the form's checks are marked in red until they pass.
+  self.validationDefaults = { ...self.validationDefaults, classSelector: 'div', classError: 'has-error' };
+
   self.serverChange = () => chooseServer($$.server.value, (fn, ms) => self.timeout(fn, ms));
 
   linkLabels($$());
