@@ -159,7 +159,8 @@ defineScreen<Record<string, never>, HomeElements, HomeFields>('user', (self, $$,
       ravix.user = user;
       android.broadcast('user', `${user.username ?? ''},${user.password ?? ''}`);
       android.broadcast('server', currentServer());
-      await new Promise<void>((resolve) => self.timeout(resolve, 100));
+      // A plain timer: should the screen close meanwhile, the overlay still goes.
+      await new Promise<void>((resolve) => setTimeout(resolve, 100));
       if (!self.disposed) await placeVehicles(user);
     } catch (e) {
       console.error(e);
