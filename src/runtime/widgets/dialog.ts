@@ -12,7 +12,7 @@ import type {
 export type { DialogButton, DialogButtonRecord, DialogCloseReason, DialogHandle, DialogOptions } from './types.ts';
 
 /** Frame colours the style sheet knows. */
-const TYPES = new Set(['yellow', 'blue', 'red', 'green', 'orange', 'dark']);
+const TYPES = new Set(['yellow', 'blue']);
 
 const FOCUSABLE = 'a[href], button, input, select, textarea, [tabindex], [contenteditable]:not([contenteditable="false"])';
 
@@ -120,7 +120,6 @@ class DialogInstance implements DialogHandle {
     if (options.theme) box.classList.add(options.theme);
     if (options.type && TYPES.has(options.type)) box.classList.add(`rx-type-${options.type}`);
     if (options.typeAnimated) box.classList.add('rx-type-animated');
-    if (options.boxClass) for (const c of options.boxClass.split(/\s+/)) if (c) box.classList.add(c);
     if (options.rtl !== undefined) box.dir = options.rtl ? 'rtl' : 'ltr';
 
     if (options.closeIcon) {

@@ -37,7 +37,7 @@ export interface DialogOptions {
   size?: string;
   /** Look: "supervan" (dark, full-bleed) or "supervan1" (its light variant); absent for the plain card. */
   theme?: string;
-  /** Frame colour: "yellow", "blue" (also "red", "green", "orange", "dark"). */
+  /** Frame colour: "yellow" or "blue". */
   type?: string;
   /** Animates the coloured frame when the dialog opens. */
   typeAnimated?: boolean;
@@ -55,8 +55,6 @@ export interface DialogOptions {
   buttons?: Record<string, DialogButton | ((this: DialogHandle, button: DialogButtonRecord) => unknown)> | DialogButton[];
   /** Called once the dialog is gone, however it was closed. */
   onClose?: (reason: DialogCloseReason) => void;
-  /** Extra class names on the dialog box. */
-  boxClass?: string;
 }
 
 /** How a dialog was closed. */
