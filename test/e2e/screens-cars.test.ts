@@ -39,10 +39,9 @@ async function openList(): Promise<void> {
   await card(0).waitFor();
 }
 
-/** Closes the list with its bottom bar (a notice lying over the bar is touched away first, as a user would). */
+/** Closes the list with its bottom bar (notices stand above it, so it can be touched at once). */
 async function closeList(): Promise<void> {
-  for (const notice of await stack.client.locator('.rx-toast').all()) await notice.click().catch(() => undefined);
-  await stack.client.click('#closeButton');
+  await stack.client.click('#closeButton', { timeout: 3000 });
 }
 
 describe('opening the list', () => {
