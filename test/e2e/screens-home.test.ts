@@ -239,3 +239,43 @@ describe('support and the menu', () => {
     await expect.poll(async () => (await since()).events.filter((e) => e.kind === 'exit').length).toBe(1);
   });
 });
+
+describe('a phone 360 px wide', () => {
+  /** Screens whose content is wider than the phone (something would be cut off or scroll sideways). */
+  const overflowing = (client: Frame) => client.evaluate(() => {
+    const wide: string[] = [];
+    for (const screen of document.querySelectorAll<HTMLElement>('#container > [page]')) {
+      if (screen.scrollWidth > screen.clientWidth + 1) wide.push(screen.firstElementChild?.className ?? screen.id);
+    }
+    for (const box of document.querySelectorAll<HTMLElement>('.rx-dialog')) {
+      if (box.getBoundingClientRect().right > window.innerWidth + 1 || box.getBoundingClientRect().left < -1) wide.push('dialog');
+    }
+    return { width: window.innerWidth, wide };
+  });
+
+  it('lays out every start screen without anything wider than the phone', async () => {
+    const client = stack.client;
+    await stack.page.evaluate(() => {
+      const frame = document.querySelector<HTMLElement>('#client')!;
+      frame.style.width = '360px';
+      frame.style.minWidth = '360px';
+      frame.style.maxWidth = '360px';
+    });
+    await expect.poll(async () => (await overflowing(client)).width).toBe(360);
+    expect((await overflowing(client)).wide).toEqual([]);
+    await client.click('#submitButton');
+    await client.waitForSelector('.rx-register');
+    expect((await overflowing(client)).wide).toEqual([]);
+    await stack.pressBack();
+    await expect.poll(() => client.locator('.rx-register').count()).toBe(0);
+    await signInToHome(client, 'pictures', 'pwp');
+    expect((await overflowing(client)).wide).toEqual([]);
+    await client.click('[data-screen=support]');
+    await client.waitForSelector('.rx-support');
+    expect((await overflowing(client)).wide).toEqual([]);
+    await stack.pressBack();
+    await client.click('[data-screen=cars]');
+    await client.waitForSelector('.rx-car:not([hidden])');
+    expect((await overflowing(client)).wide).toEqual([]);
+  });
+});
