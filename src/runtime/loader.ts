@@ -259,8 +259,9 @@ export function screenUrl(name: string): string {
 /**
  * Loads and starts the screen `name`. The callback gets the started Controller (its logic and its
  * load-time listeners have run), or the error record when the file could not be fetched, in which
- * case nothing changes on screen. A screen whose logic throws is not started, its callback is not
- * called, and its logic is not kept: the next start tries again.
+ * case nothing changes on screen. A screen whose logic (or a load-time listener) throws is not
+ * started: nothing of it stays on screen or on the Back chain, its callback is not called, and its
+ * logic is not kept, so the next start tries again.
  */
 export function startPage(name: string, callback?: StartCallback | null, options?: ScreenOptions | null): void {
   openScreen(name, callback ?? undefined, options ?? undefined).catch(reportLater);
