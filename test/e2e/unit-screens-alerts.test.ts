@@ -39,10 +39,15 @@ async function save(): Promise<void> {
   await screen().locator('#saveButton').click();
 }
 
-/** Waits a moment and gives back the SMS the client sent since `from`. */
+/** The SMS the client sent since `from`. */
 async function smsSince(from: number): Promise<Array<{ number: string; text: string }>> {
-  await client().waitForTimeout(400);
   return (await stack.outbox()).slice(from).map(({ number, text }) => ({ number, text }));
+}
+
+/** The SMS sent since `from`, once a moment has passed in which more could have gone. */
+async function settledSmsSince(from: number): Promise<Array<{ number: string; text: string }>> {
+  await client().waitForTimeout(400);
+  return smsSince(from);
 }
 
 describe('alert settings', () => {
@@ -113,7 +118,7 @@ describe('alert settings', () => {
       'OutArea,خارج از محدوده,false,false',
     ]);
     expect(['licenseId', 'licensePassword', 'versionID'].map((k) => saves.at(-1)!.get(k))).toEqual(['demo', 'demo1234', String(DEMO_CAR.carId)]);
-    expect(await smsSince(sent)).toEqual([]);
+    expect(await settledSmsSince(sent)).toEqual([]);
   });
 
   it('program the unit for the changed switches only, engine first, and keep the new values', async () => {
@@ -126,7 +131,8 @@ describe('alert settings', () => {
     await save();
     await answerDialog(client(), SAVED, 'بستن');
     const to = DEMO_CAR.sim;
-    expect(await smsSince(sent)).toEqual([
+    await expect.poll(() => smsSince(sent)).toHaveLength(4);
+    expect(await settledSmsSince(sent)).toEqual([
       { number: to, text: '123456 setparam 50001:1' },
       { number: to, text: '123456 setparam 7000:0' },
       { number: to, text: '123456 setparam 5018:2' },
@@ -151,7 +157,7 @@ describe('alert settings', () => {
     await answerDialog(client(), 'ذخیره نشد', 'بستن');
     expect(await screen().isVisible()).toBe(true);
     await expect.poll(() => screen().locator('#saveButton').isDisabled()).toBe(false);
-    expect(await smsSince(sent)).toEqual([]);
+    expect(await settledSmsSince(sent)).toEqual([]);
   });
 
   it('count a switch the service gave no value for as changed (family 3)', async () => {
@@ -163,7 +169,8 @@ describe('alert settings', () => {
       const sent = (await stack.outbox()).length;
       await save();
       await answerDialog(client(), SAVED, 'بستن');
-      expect(await smsSince(sent)).toEqual([{ number: SECOND_CAR.sim, text: '654321 setparam 108 0,0,Battry khodro ghat shod' }]);
+      await expect.poll(() => smsSince(sent)).toHaveLength(1);
+      expect(await settledSmsSince(sent)).toEqual([{ number: SECOND_CAR.sim, text: '654321 setparam 108 0,0,Battry khodro ghat shod' }]);
     } finally {
       await chooseCar(stack, DEMO_CAR.name);
     }
