@@ -22,8 +22,16 @@ function dataField(data: unknown): unknown {
   return data;
 }
 
+/**
+ * U+FFFE and U+FFFF are not XML characters, yet JSON text keeps them raw. They can only occur inside
+ * its strings, where they are written as escapes instead: a stored text holding one must not make
+ * every later answer that carries it unreadable.
+ */
+const NON_XML = /[\ufffe\uffff]/g;
+
 export function envelope(answer: Answer): string {
-  return wrapJson(JSON.stringify({ Status: answer.Status, Message: answer.Message, Data: dataField(answer.Data) }));
+  const json = JSON.stringify({ Status: answer.Status, Message: answer.Message, Data: dataField(answer.Data) });
+  return wrapJson(json.replace(NON_XML, (c) => `\\u${c.charCodeAt(0).toString(16)}`));
 }
 
 export const ok = (data: unknown = '', message = ''): Answer => ({ Status: true, Message: message, Data: data });

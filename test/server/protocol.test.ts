@@ -172,13 +172,14 @@ describe('accounts and vehicles', () => {
     expect(answer.Message).toMatch(PERSIAN);
   });
 
-  it('carries text with markup characters as escaped XML text that reads back unchanged', async () => {
-    const title = 'ون <b>"آلفا"</b> & \'بتا\' ]]>';
+  it('carries text with markup characters and non-XML characters as XML text that reads back unchanged', async () => {
+    const title = 'ون <b>"آلفا"</b> & \'بتا\' ]]> \uffff\ufffe';
     const login = { licenseId: 'markup', licensePassword: 'markup-pass', licenseVersion: CLIENT_TOKEN };
     const answer = await call(url, 'registerCar', { ...registration, username: 'markup', password: 'markup-pass', registerid: '990000000000009', carname: title });
     expect(answer.Status).toBe(true);
     const body = await (await raw(url, 'validateCar', login)).text();
     expect(body).not.toContain('<b>');
+    expect(body).not.toMatch(/[\ufffe\uffff]/);
     expect(decode(body).Data[0].Title).toBe(title);
   });
 
