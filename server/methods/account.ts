@@ -74,10 +74,10 @@ const registerCar: MethodSpec = {
     const carname = fields.text('carname', 50);
     const plate = fields.text('plate', 30);
     const driverName = fields.text('driverName', 50);
-    if (!MOBILE.test(adminMob)) return refuse(MSG.badMobile('مدیر'));
-    if (!MOBILE.test(simCar)) return refuse(MSG.badMobile('سیم کارت'));
-    if (!DIGITS.test(registerid)) return refuse(MSG.badValue('شناسه دستگاه'));
-    if (!DIGITS.test(serialid)) return refuse(MSG.badValue('سریال'));
+    if (!MOBILE.test(adminMob)) return refuse(MSG.badMobile('adminMob'));
+    if (!MOBILE.test(simCar)) return refuse(MSG.badMobile('simCar'));
+    if (!DIGITS.test(registerid)) return refuse(MSG.badValue('registerid'));
+    if (!DIGITS.test(serialid)) return refuse(MSG.badValue('serialid'));
 
     const { store } = service;
     if (store.carByGpsId(registerid)) return refuse(MSG.deviceTaken);

@@ -4,6 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemoService, CLIENT_TOKEN, DEMO_ACCOUNT, type DemoService } from '../../server/index.ts';
 import { call, decode, demoLogin, periodText, PERSIAN, raw } from './client.ts';
 
+const LATIN = /[A-Za-z]/;
+
 let service: DemoService;
 let url: string;
 
@@ -70,6 +72,7 @@ describe('envelope and refusals', () => {
     const answer = await call(url, method, fields);
     expect(answer.Status).toBe(false);
     expect(answer.Message).toMatch(PERSIAN);
+    expect(answer.Message).not.toMatch(LATIN);
   });
 
   it('refuses a vehicle of another account as not found', async () => {
@@ -91,6 +94,7 @@ describe('malformed requests', () => {
     ['a vehicle that is not a number', 'validateVersionNowx', { versionId: '10x1' }],
     ['a missing period', 'validateVersionLast', { versionId: 1001 }],
     ['a day the month lacks (1404 is not leap)', 'validateVersionLast', { versionId: 1001, createDate: '1404/12/30 0:0:0', expireDate: today }],
+    ['day 31 of a month of 30 days', 'validateVersionLast', { versionId: 1001, createDate: '1404/1/1 0:0:0', expireDate: '1404/7/31 0:0:0' }],
     ['month 13', 'reportIPBlockSave1', { statusID: 1001, createDate: '1404/13/1 0:0:0', expireDate: today }],
     ['an hour of 24', 'reportIPBlockSave1', { statusID: 1001, createDate: '1404/1/1 24:0:0', expireDate: today }],
     ['a date that is no date', 'reportIPBlockSave2', { statusID: 1001, type: 1, createDate: 'yesterday', expireDate: today }],
@@ -109,6 +113,17 @@ describe('malformed requests', () => {
     const answer = decode(body);
     expect(answer.Status).toBe(false);
     expect(answer.Message).toMatch(PERSIAN);
+    // Fields are named as the user knows them, never by their names on the wire.
+    expect(answer.Message).not.toMatch(LATIN);
+  });
+
+  it.each([
+    ['createDate', '1404/7/31 0:0:0', 'تاریخ شروع معتبر نیست'],
+    ['expireDate', '1404/12/30 23:59:59', 'تاریخ پایان معتبر نیست'],
+  ])('names the end of the period whose date does not exist (%s)', async (field, text, message) => {
+    const period = { createDate: '1404/1/1 0:0:0', expireDate: '1404/2/1 0:0:0', [field]: text };
+    const answer = await call(url, 'reportIPBlockSave1', { ...demoLogin, statusID: 1001, ...period });
+    expect(answer).toMatchObject({ Status: false, Message: message });
   });
 });
 
@@ -166,10 +181,13 @@ describe('accounts and vehicles', () => {
     ['a device that is already registered', { username: 'other', registerid: registration.registerid }],
     ['an admin number that is no mobile number', { username: 'other', registerid: '990000000000003', adminMob: '0212345678' }],
     ['a missing field', { username: 'other', registerid: '990000000000004', plate: '' }],
+    ['a vehicle name too long to keep', { username: 'other', registerid: '990000000000005', carname: 'ب'.repeat(51) }],
+    ['a serial that is no number', { username: 'other', registerid: '990000000000006', serialid: '12-34' }],
   ])('refuses registration with %s', async (_what, change) => {
     const answer = await call(url, 'registerCar', { ...registration, ...change });
     expect(answer.Status).toBe(false);
     expect(answer.Message).toMatch(PERSIAN);
+    expect(answer.Message).not.toMatch(LATIN);
   });
 
   it('carries text with markup characters and non-XML characters as XML text that reads back unchanged', async () => {
