@@ -35,7 +35,7 @@ export interface TripFigures {
   stopSeconds: number;
   metres: number;
   maxSpeed: number;
-  /** km/h over the time spent moving (on and not stopped), rounded; 0 without movement. */
+  /** km/h: the way driven while moving (on and not stopped) over the time spent so, rounded; 0 without. */
   averageSpeed: number;
   periods: Period[];
   days: DayFigures[];
@@ -78,7 +78,7 @@ function periodsOf(kind: PeriodKind, reports: ReportRow[], stepMetres: number[])
 export function tripFigures(reports: ReportRow[], clock: WallClock): TripFigures {
   const steps: number[] = [];
   const days = new Map<number, DayFigures>();
-  let onSeconds = 0, offSeconds = 0, stopSeconds = 0, metres = 0, movingSeconds = 0;
+  let onSeconds = 0, offSeconds = 0, stopSeconds = 0, metres = 0, movingSeconds = 0, movingMetres = 0;
   for (let i = 0; i + 1 < reports.length; i++) {
     const a = reports[i];
     const b = reports[i + 1];
@@ -98,7 +98,10 @@ export function tripFigures(reports: ReportRow[], clock: WallClock): TripFigures
       if (s === 'stop') {
         stopSeconds += dt;
         day.stopSeconds += dt;
-      } else movingSeconds += dt;
+      } else {
+        movingSeconds += dt;
+        movingMetres += m;
+      }
     }
   }
   const maxSpeed = reports.reduce((m, r) => Math.max(m, r.speed), 0);
@@ -108,7 +111,8 @@ export function tripFigures(reports: ReportRow[], clock: WallClock): TripFigures
     stopSeconds,
     metres,
     maxSpeed,
-    averageSpeed: movingSeconds > 0 ? Math.round(metres / 1000 / (movingSeconds / 3600)) : 0,
+    // A unit's position drifts while it stands; that way is counted in the distance, not in the speed.
+    averageSpeed: movingSeconds > 0 ? Math.round(movingMetres / 1000 / (movingSeconds / 3600)) : 0,
     periods: (['On', 'Off', 'Stop'] as const).flatMap((k) => periodsOf(k, reports, steps)),
     days: [...days.values()].sort((x, y) => x.day - y.day),
   };

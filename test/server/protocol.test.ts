@@ -297,3 +297,38 @@ describe('positions', () => {
     expect(answer.Data).toMatch(/^مدت زمان خاموشی: 20 ساعت \(از .* تا .*\)$/);
   });
 });
+
+describe('reports of the fixture vehicle', () => {
+  // Off for an hour, driving an hour, stopped an hour, then off: one step of 1,112 m in each of the first two hours.
+  const period = () => ({ ...fixtureLogin, statusID: fixtureCar, createDate: periodText(NOW - 5 * HOUR), expireDate: periodText(NOW) });
+  const totals = { Off: '01:00:00', On: '02:00:00', Stop: '01:00:00', MaxSpeed: 60, Distance: '2.224 کیلومتر' };
+
+  it('gives the comprehensive figures of the period', async () => {
+    const answer = await call(url, 'reportIPBlockSave1', period());
+    expect(answer).toMatchObject({ Status: true, Data: totals });
+  });
+
+  it.each([
+    [1, [{ I: 1, Time: '02:00:00', Distanct: '2.224', StartLocation: '35.71,51.4', EndLocation: '35.72,51.4' }]],
+    [2, [{ I: 1, Time: '01:00:00', Distanct: '1.112', StartLocation: '35.7,51.4', EndLocation: '35.71,51.4' }]],
+    [3, [{ I: 1, Time: '01:00:00', Distanct: '2.224', StartLocation: '35.72,51.4', EndLocation: '35.72,51.4' }]],
+  ])('gives the summary of kind %i as rows joined by "*" and the totals, the average over the hour driven', async (type, rows) => {
+    const answer = await call(url, 'reportIPBlockSave2', { ...period(), type });
+    const pieces = (answer.Data.DataReport as string).split('*');
+    expect(pieces.pop()).toBe('');
+    const parsed = pieces.map((p) => JSON.parse(p) as Record<string, unknown>);
+    expect(parsed).toEqual(rows.map((r) => ({ ...r, StartDate: expect.any(String), EndDate: expect.any(String) })));
+    expect(parsed[0].StartDate! < parsed[0].EndDate!).toBe(true);
+    expect(JSON.parse(answer.Data.TotalReport as string)).toEqual({ ...totals, AveSpeed: 1 });
+  });
+
+  it('gives daily rows that add up to the totals', async () => {
+    const answer = await call(url, 'reportIPBlockSave2', { ...period(), type: 4 });
+    const rows = (answer.Data.DataReport as string).split('*').filter(Boolean).map((p) => JSON.parse(p) as Record<string, string>);
+    const seconds = (hms: string) => hms.split(':').reduce((s, x) => s * 60 + Number(x), 0);
+    expect(Object.keys(rows[0]).sort()).toEqual(['DateTime', 'Dis', 'I', 'TimeOn', 'TimeStop']);
+    expect(rows.reduce((s, r) => s + seconds(r.TimeOn), 0)).toBe(2 * 3600);
+    expect(rows.reduce((s, r) => s + seconds(r.TimeStop), 0)).toBe(3600);
+    expect(rows.reduce((s, r) => s + parseFloat(r.Dis) * 1000, 0)).toBeCloseTo(2224, 6);
+  });
+});

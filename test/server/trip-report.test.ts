@@ -43,8 +43,8 @@ describe('trip figures of a small fixture', () => {
     expect(f.onSeconds + f.offSeconds).toBe(trip[trip.length - 1].at - trip[0].at);
     expect(f.metres).toBe(4 * 111);
     expect(f.maxSpeed).toBe(130);
-    // 444 m in the 180 s spent driving.
-    expect(f.averageSpeed).toBe(9);
+    // 333 m driven in the 180 s spent driving; the creep while stopped counts in the distance only.
+    expect(f.averageSpeed).toBe(7);
   });
 
   it('finds the periods of each kind with their ends and the distance since the previous one', () => {
