@@ -13,7 +13,9 @@ import { alert } from '../../runtime/widgets/messages.ts';
 import { toast } from '../../runtime/widgets/toast.ts';
 import { ravix } from '../../service/ravix.ts';
 import { changeVehiclePicture } from '../shared/change-picture.ts';
+import { currentPosition } from '../shared/current-car.ts';
 import { restartClient } from '../shared/restart.ts';
+import { CARS_UNREADABLE, storeErrorText } from '../shared/store-error.ts';
 import { cardTextReader, fillCard, matching, newCard, notifyList } from './car-list.ts';
 import { VirtualList } from './virtual-list.ts';
 
@@ -26,6 +28,7 @@ export interface CarsElements {
 }
 
 export const SEARCH_HINT = 'برای جستجو عبارت خود را در کادر جستجو وارد نمایید.';
+export const NO_CARS = 'خودرویی برای نمایش وجود ندارد.';
 export const NO_MATCH = 'خودرویی با این عبارت یافت نشد.';
 /** The search runs this long after the last key. */
 export const SEARCH_DELAY_MS = 500;
@@ -53,8 +56,8 @@ defineScreen<Record<string, never>, CarsElements>('cars', (self, $$) => {
   });
   self.own(list);
 
-  const current = () => cars.filter((c) => c.isDefault === true).at(-1) ?? null;
-  const changed = () => (current()?.id ?? null) !== initialId;
+  const currentId = () => cars[currentPosition(cars)]?.id ?? null;
+  const changed = () => currentId() !== initialId;
 
   self.onDispose(() => {
     if (pendingSearch !== null) clearTimeout(pendingSearch);
@@ -67,14 +70,14 @@ defineScreen<Record<string, never>, CarsElements>('cars', (self, $$) => {
     void settings.add('carlist_alarm', true).catch((e: unknown) => console.error(e));
   }
 
-  const saveOrSay = (what: Promise<void>) => what.catch((e: unknown) => alert(e instanceof Error ? e.message : String(e)));
+  const saveOrSay = (what: Promise<void>) => what.catch((e: unknown) => alert(storeErrorText(e)));
 
   const applySearch = (query: string) => {
     const shown = matching(cars, query, textOf);
     list.show(shown);
     $$.carList.dataset.shown = String(list.length);
     $$.noCars.hidden = list.length > 0;
-    $$.noCars.textContent = cars.length === 0 ? 'خودرویی برای نمایش وجود ندارد.' : NO_MATCH;
+    $$.noCars.textContent = cars.length === 0 ? NO_CARS : NO_MATCH;
   };
 
   self.search = () => {
@@ -137,11 +140,10 @@ defineScreen<Record<string, never>, CarsElements>('cars', (self, $$) => {
     const user = ravix.user as UserRecord | null;
     cars = user ? await database.car.all().filter('userid', '=', user.id).list() : [];
     if (self.disposed) return;
-    // Should several be marked, the last one counts as current.
-    initialId = cars.filter((c) => c.isDefault === true).at(-1)?.id ?? null;
+    initialId = currentId();
     list.setItems(cars);
     applySearch($$.searchInput.value);
   };
 
-  void open().catch((e: unknown) => alert(e instanceof Error ? e.message : String(e)));
+  void open().catch((e: unknown) => alert(storeErrorText(e, CARS_UNREADABLE)));
 });

@@ -4,7 +4,6 @@
  */
 import './login.css';
 import { database, settings } from '../../device/app-database.ts';
-import { DatabaseError } from '../../device/db-types.ts';
 import type { UserRecord } from '../../device/tables.ts';
 import { android } from '../../device/bridge.ts';
 import { backPress } from '../../runtime/event.ts';
@@ -19,6 +18,7 @@ import type { ServiceResult } from '../../service/types.ts';
 import { openScreen } from '../shared/navigation.ts';
 import { linkLabels } from '../shared/labels.ts';
 import { chooseServer, fillServerPicker, initialServer, storedServer } from '../shared/server-choice.ts';
+import { storeErrorText } from '../shared/store-error.ts';
 import { storeAccount, storeVehicles, type AccountData, type VehicleRow } from './sign-in.ts';
 
 export interface LoginFields {
@@ -37,13 +37,6 @@ export interface LoginElements {
 
 /** The vehicle list request: every vehicle of the account on one page, newest first. */
 export const VEHICLE_QUERY = { pageIndex: 1, numberOfRows: 10000, sortColumnName: 'id', sortOrderBy: 'desc', whereString: '' } as const;
-
-/** Shown when the phone could not store what the service sent. */
-export const STORE_FAILED = 'ذخیره اطلاعات در گوشی انجام نشد';
-
-function storeFailure(e: unknown): string {
-  return e instanceof DatabaseError ? e.message : STORE_FAILED;
-}
 
 defineScreen<Record<string, never>, LoginElements, LoginFields>('login', (self, $$, _bag, _options, db) => {
   self.background = 'transparent';
@@ -66,21 +59,23 @@ defineScreen<Record<string, never>, LoginElements, LoginFields>('login', (self, 
         release();
         return undefined;
       }
-      void settings.add('maxCarShow', false).catch((e: unknown) => console.error(e));
+      // The home screen decides on its notice about many vehicles from this setting: it opens only
+      // once the setting has been stored and read back.
+      const noticeReset = settings.add('maxCarShow', false).catch((e: unknown) => console.error(e));
       if (!result.Status) {
         release();
         alert(result.Message);
         return undefined;
       }
       const rows = Array.isArray(result.Data) ? result.Data : [];
-      storeVehicles(database, account, rows).then(
+      Promise.all([storeVehicles(database, account, rows), noticeReset]).then(
         () => {
           self.dispose();
           void openScreen('user');
         },
         (e: unknown) => {
           release();
-          alert(storeFailure(e));
+          alert(storeErrorText(e));
         },
       );
       return undefined;
@@ -106,7 +101,7 @@ defineScreen<Record<string, never>, LoginElements, LoginFields>('login', (self, 
         (account) => loadVehicles(account, fields),
         (e: unknown) => {
           release();
-          alert(storeFailure(e));
+          alert(storeErrorText(e));
         },
       );
       return undefined;

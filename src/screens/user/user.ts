@@ -16,7 +16,9 @@ import { waiting } from '../../runtime/widgets/waiting.ts';
 import { ravix } from '../../service/ravix.ts';
 import { currentServer } from '../../service/services.ts';
 import { changeVehiclePicture } from '../shared/change-picture.ts';
+import { currentPosition } from '../shared/current-car.ts';
 import { openScreen } from '../shared/navigation.ts';
+import { CARS_UNREADABLE, storeErrorText } from '../shared/store-error.ts';
 import { createCarousel, type Carousel } from './carousel.ts';
 import { checkForUpdate } from './update-check.ts';
 
@@ -116,17 +118,14 @@ defineScreen<Record<string, never>, HomeElements, HomeFields>('user', (self, $$,
       showEmptyFleet();
       return;
     }
-    if (!cars.some((c) => c.isDefault === true)) {
+    let position = currentPosition(cars);
+    if (position < 0) {
+      position = 0;
       cars[0].isDefault = true;
       database.add(cars[0]).save((error) => {
         if (error) console.error(error);
       });
     }
-    // Should several be marked, the last one wins.
-    let position = 0;
-    cars.forEach((car, i) => {
-      if (car.isDefault === true) position = i;
-    });
     ravix.car = cars[position];
     self.timeout(() => showVehicle(ravix.car as CarRecord), 200);
     carousel = createCarousel($$.carousel, cars, {
@@ -164,7 +163,7 @@ defineScreen<Record<string, never>, HomeElements, HomeFields>('user', (self, $$,
       if (!self.disposed) await placeVehicles(user);
     } catch (e) {
       console.error(e);
-      alert(e instanceof Error && e.name === 'DatabaseError' ? e.message : 'خواندن اطلاعات خودروها انجام نشد');
+      alert(storeErrorText(e, CARS_UNREADABLE));
     } finally {
       waiting(false);
     }
@@ -205,7 +204,7 @@ defineScreen<Record<string, never>, HomeElements, HomeFields>('user', (self, $$,
         android.broadcast('user', '');
         self.dispose();
         await openScreen('login');
-      })().catch((e: unknown) => alert(e instanceof Error && e.name === 'DatabaseError' ? e.message : 'خروج از حساب انجام نشد'));
+      })().catch((e: unknown) => alert(storeErrorText(e, 'خروج از حساب انجام نشد')));
     });
   };
 
