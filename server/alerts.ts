@@ -21,7 +21,6 @@ type Filter = (alert: AlertRecord) => boolean;
 
 export class AlertFeed {
   private readonly clients = new Set<{ res: ServerResponse; filter: Filter }>();
-  private readonly listeners = new Set<(alerts: AlertRecord[]) => void>();
   private readonly heartbeat: NodeJS.Timeout;
 
   constructor(heartbeatMs = 15_000) {
@@ -45,30 +44,18 @@ export class AlertFeed {
     req.on('close', () => this.clients.delete(client));
   }
 
-  /** Called with every published batch, in the process (for tests and relays in the same process). */
-  subscribe(listener: (alerts: AlertRecord[]) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
   publish(alerts: AlertRecord[]): void {
     const clean = alerts.filter((a) => typeof a?.GpsID === 'string' && typeof a?.Message === 'string');
     if (clean.length === 0) return;
-    for (const l of this.listeners) l(clean);
     for (const c of this.clients) {
       const mine = clean.filter(c.filter);
       if (mine.length) c.res.write(`data: ${JSON.stringify(mine)}\n\n`);
     }
   }
 
-  get clientCount(): number {
-    return this.clients.size;
-  }
-
   close(): void {
     clearInterval(this.heartbeat);
     for (const c of this.clients) c.res.end();
     this.clients.clear();
-    this.listeners.clear();
   }
 }

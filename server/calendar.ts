@@ -106,7 +106,8 @@ export function gregorianToShamsi(year: number, month: number, day: number): Sha
 /** The Shamsi wall-clock reading of a moment. */
 export function toShamsiMoment(epochMs: number, clock: WallClock): ShamsiMoment {
   const r = clock.read(epochMs);
-  return { ...gregorianToShamsi(r.year, r.month, r.day), hour: r.hour, minute: r.minute, second: r.second };
+  const d = gregorianToShamsi(r.year, r.month, r.day);
+  return { year: d.year, month: d.month, day: d.day, hour: r.hour, minute: r.minute, second: r.second };
 }
 
 /** The moment of a Shamsi wall-clock reading. */

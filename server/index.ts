@@ -109,7 +109,7 @@ export async function startDemoService(opts: DemoServiceOptions = {}): Promise<D
     if (q.get('licenseVersion') !== protocol.clientToken || !account || !service.passwords.check(q.get('licensePassword') ?? '', account.password_hash)) {
       return sendJson(res, 403, { error: 'forbidden' });
     }
-    const mine = new Set(store.carsOf({ accountId: account.id, search: '', sort: 'id', descending: false, offset: 0, limit: 100_000 }).map((c) => c.gps_id));
+    const mine = new Set(store.gpsIdsOf(account.id));
     feed.open(req, res, (a) => mine.has(a.GpsID));
   };
 

@@ -137,13 +137,26 @@ function likePattern(text: string): string {
 
 export class Store {
   readonly db: Database.Database;
+  private readonly statements = new Map<string, Database.Statement>();
 
   constructor(dataDir: string | null) {
     if (dataDir) mkdirSync(dataDir, { recursive: true });
     this.db = new Database(dataDir ? join(dataDir, 'ravix-demo.sqlite') : ':memory:');
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
+    // A history answer reads weeks of one vehicle's reports, spread among those of the whole fleet.
+    this.db.pragma('cache_size = -65536');
     this.db.exec(SCHEMA);
+  }
+
+  /** The prepared statement of a text, prepared once. */
+  private sql(text: string): Database.Statement {
+    let statement = this.statements.get(text);
+    if (!statement) {
+      statement = this.db.prepare(text);
+      this.statements.set(text, statement);
+    }
+    return statement;
   }
 
   close(): void {
@@ -151,78 +164,67 @@ export class Store {
   }
 
   meta(key: string): string | undefined {
-    const row = this.db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
+    const row = this.sql('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
     return row?.value;
   }
 
   setMeta(key: string, value: string): void {
-    this.db.prepare('INSERT INTO meta(key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value);
+    this.sql('INSERT INTO meta(key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value);
   }
 
   accountByName(username: string): AccountRow | undefined {
-    return this.db.prepare('SELECT * FROM account WHERE username = ?').get(username) as AccountRow | undefined;
-  }
-
-  accountById(id: number): AccountRow | undefined {
-    return this.db.prepare('SELECT * FROM account WHERE id = ?').get(id) as AccountRow | undefined;
+    return this.sql('SELECT * FROM account WHERE username = ?').get(username) as AccountRow | undefined;
   }
 
   insertAccount(a: Omit<AccountRow, 'id'>): number {
-    const r = this.db
-      .prepare('INSERT INTO account(username, password_hash, first_name, last_name, admin_mobile, sms_left) VALUES (?, ?, ?, ?, ?, ?)')
+    const r = this.sql('INSERT INTO account(username, password_hash, first_name, last_name, admin_mobile, sms_left) VALUES (?, ?, ?, ?, ?, ?)')
       .run(a.username, a.password_hash, a.first_name, a.last_name, a.admin_mobile, a.sms_left);
     return Number(r.lastInsertRowid);
   }
 
   insertCar(c: Omit<CarRow, 'id'> & { id?: number }): number {
-    const r = this.db
-      .prepare(
-        `INSERT INTO car(id, account_id, title, plate, driver_name, driver_code, gps_type, unit_password, sim, gps_id, serial, type, expires_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(c.id ?? null, c.account_id, c.title, c.plate, c.driver_name, c.driver_code, c.gps_type, c.unit_password, c.sim, c.gps_id, c.serial, c.type, c.expires_at);
+    const r = this.sql(
+      `INSERT INTO car(id, account_id, title, plate, driver_name, driver_code, gps_type, unit_password, sim, gps_id, serial, type, expires_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(c.id ?? null, c.account_id, c.title, c.plate, c.driver_name, c.driver_code, c.gps_type, c.unit_password, c.sim, c.gps_id, c.serial, c.type, c.expires_at);
     return Number(r.lastInsertRowid);
   }
 
   carOf(accountId: number, carId: number): CarRow | undefined {
-    return this.db.prepare('SELECT * FROM car WHERE id = ? AND account_id = ?').get(carId, accountId) as CarRow | undefined;
+    return this.sql('SELECT * FROM car WHERE id = ? AND account_id = ?').get(carId, accountId) as CarRow | undefined;
   }
 
   carByGpsId(gpsId: string): CarRow | undefined {
-    return this.db.prepare('SELECT * FROM car WHERE gps_id = ?').get(gpsId) as CarRow | undefined;
+    return this.sql('SELECT * FROM car WHERE gps_id = ?').get(gpsId) as CarRow | undefined;
   }
 
   carsOf(q: CarQuery): CarRow[] {
-    const order = `${SORT_SQL[q.sort]} ${q.descending ? 'DESC' : 'ASC'}, id ${q.descending ? 'DESC' : 'ASC'}`;
-    if (q.search === '') {
-      return this.db
-        .prepare(`SELECT * FROM car WHERE account_id = ? ORDER BY ${order} LIMIT ? OFFSET ?`)
-        .all(q.accountId, q.limit, q.offset) as CarRow[];
-    }
-    const like = likePattern(q.search);
-    return this.db
-      .prepare(
-        `SELECT * FROM car WHERE account_id = ?
-           AND (title LIKE ?1 ESCAPE '\\' OR plate LIKE ?1 ESCAPE '\\' OR driver_name LIKE ?1 ESCAPE '\\' OR sim LIKE ?1 ESCAPE '\\')
-         ORDER BY ${order} LIMIT ? OFFSET ?`.replace(/\?1/g, '@like'),
-      )
-      .all(q.accountId, { like }, q.limit, q.offset) as CarRow[];
+    const direction = q.descending ? 'DESC' : 'ASC';
+    const search = q.search === '' ? '' : `AND (title LIKE @like ESCAPE '\\' OR plate LIKE @like ESCAPE '\\' OR driver_name LIKE @like ESCAPE '\\' OR sim LIKE @like ESCAPE '\\')`;
+    // Only the column names of SORT_SQL reach the text; every value is bound.
+    return this.sql(`SELECT * FROM car WHERE account_id = @account ${search} ORDER BY ${SORT_SQL[q.sort]} ${direction}, id ${direction} LIMIT @limit OFFSET @offset`)
+      .all({ account: q.accountId, limit: q.limit, offset: q.offset, ...(q.search === '' ? {} : { like: likePattern(q.search) }) }) as CarRow[];
+  }
+
+  /** The tracker identifiers of an account's vehicles. */
+  gpsIdsOf(accountId: number): string[] {
+    return this.sql('SELECT gps_id FROM car WHERE account_id = ?').pluck().all(accountId) as string[];
   }
 
   allCars(): CarRow[] {
-    return this.db.prepare('SELECT * FROM car ORDER BY id').all() as CarRow[];
+    return this.sql('SELECT * FROM car ORDER BY id').all() as CarRow[];
   }
 
   setUnitPassword(carId: number, password: string): void {
-    this.db.prepare('UPDATE car SET unit_password = ? WHERE id = ?').run(password, carId);
+    this.sql('UPDATE car SET unit_password = ? WHERE id = ?').run(password, carId);
   }
 
   armSettings(carId: number): ArmRow[] {
-    return this.db.prepare('SELECT arm_key, message, sms, photo FROM arm_setting WHERE car_id = ? ORDER BY rowid').all(carId) as ArmRow[];
+    return this.sql('SELECT arm_key, message, sms, photo FROM arm_setting WHERE car_id = ? ORDER BY rowid').all(carId) as ArmRow[];
   }
 
   saveArmSettings(carId: number, rows: ArmRow[]): void {
-    const put = this.db.prepare(
+    const put = this.sql(
       `INSERT INTO arm_setting(car_id, arm_key, message, sms, photo) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT(car_id, arm_key) DO UPDATE SET message = excluded.message, sms = excluded.sms, photo = excluded.photo`,
     );
@@ -232,7 +234,7 @@ export class Store {
   }
 
   insertReports(rows: NewReport[]): void {
-    const put = this.db.prepare(
+    const put = this.sql(
       'INSERT INTO report(car_id, at, lat, lon, speed, is_on, angle, picture, photo) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
     );
     this.db.transaction(() => {
@@ -242,51 +244,43 @@ export class Store {
 
   /** Reports of a car from `from` to `to` (seconds, both included), oldest first. */
   reportsBetween(carId: number, from: number, to: number): ReportRow[] {
-    return this.db
-      .prepare('SELECT * FROM report WHERE car_id = ? AND at BETWEEN ? AND ? ORDER BY at, id')
+    return this.sql('SELECT * FROM report WHERE car_id = ? AND at BETWEEN ? AND ? ORDER BY at, id')
       .all(carId, from, to) as ReportRow[];
   }
 
   /** The newest reports of a car, newest first. */
   latestReports(carId: number, limit: number): ReportRow[] {
-    return this.db.prepare('SELECT * FROM report WHERE car_id = ? ORDER BY at DESC, id DESC LIMIT ?').all(carId, limit) as ReportRow[];
+    return this.sql('SELECT * FROM report WHERE car_id = ? ORDER BY at DESC, id DESC LIMIT ?').all(carId, limit) as ReportRow[];
   }
 
   reportOf(carId: number, reportId: number): ReportRow | undefined {
-    return this.db.prepare('SELECT * FROM report WHERE id = ? AND car_id = ?').get(reportId, carId) as ReportRow | undefined;
+    return this.sql('SELECT * FROM report WHERE id = ? AND car_id = ?').get(reportId, carId) as ReportRow | undefined;
   }
 
-  reportBefore(carId: number, at: number, id: number): ReportRow | undefined {
-    return this.db
-      .prepare('SELECT * FROM report WHERE car_id = ? AND (at < ? OR (at = ? AND id < ?)) ORDER BY at DESC, id DESC LIMIT 1')
-      .get(carId, at, at, id) as ReportRow | undefined;
-  }
 
   /** Reports after a given one, oldest first, a page at a time. */
   reportsAfter(carId: number, at: number, id: number, limit: number): ReportRow[] {
-    return this.db
-      .prepare('SELECT * FROM report WHERE car_id = ? AND (at > ? OR (at = ? AND id > ?)) ORDER BY at, id LIMIT ?')
+    return this.sql('SELECT * FROM report WHERE car_id = ? AND (at > ? OR (at = ? AND id > ?)) ORDER BY at, id LIMIT ?')
       .all(carId, at, at, id, limit) as ReportRow[];
   }
 
   reportsBefore(carId: number, at: number, id: number, limit: number): ReportRow[] {
-    return this.db
-      .prepare('SELECT * FROM report WHERE car_id = ? AND (at < ? OR (at = ? AND id < ?)) ORDER BY at DESC, id DESC LIMIT ?')
+    return this.sql('SELECT * FROM report WHERE car_id = ? AND (at < ? OR (at = ? AND id < ?)) ORDER BY at DESC, id DESC LIMIT ?')
       .all(carId, at, at, id, limit) as ReportRow[];
   }
 
   /** Removes a car's reports older than a moment (seconds), through the car's index. */
   pruneReports(carId: number, before: number): void {
-    this.db.prepare('DELETE FROM report WHERE car_id = ? AND at < ?').run(carId, before);
+    this.sql('DELETE FROM report WHERE car_id = ? AND at < ?').run(carId, before);
   }
 
   simState(carId: number): string | undefined {
-    const row = this.db.prepare('SELECT state FROM sim_state WHERE car_id = ?').get(carId) as { state: string } | undefined;
+    const row = this.sql('SELECT state FROM sim_state WHERE car_id = ?').get(carId) as { state: string } | undefined;
     return row?.state;
   }
 
   saveSimStates(states: Array<{ carId: number; state: string }>): void {
-    const put = this.db.prepare('INSERT INTO sim_state(car_id, state) VALUES (?, ?) ON CONFLICT(car_id) DO UPDATE SET state = excluded.state');
+    const put = this.sql('INSERT INTO sim_state(car_id, state) VALUES (?, ?) ON CONFLICT(car_id) DO UPDATE SET state = excluded.state');
     this.db.transaction(() => {
       for (const s of states) put.run(s.carId, s.state);
     })();

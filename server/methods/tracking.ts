@@ -3,7 +3,7 @@ import { ok, refuse, type Answer } from '../envelope.ts';
 import { MSG } from '../messages.ts';
 import { Refusal } from '../fields.ts';
 import { formatShamsiMoment } from '../calendar.ts';
-import type { ReportRow } from '../store.ts';
+import type { ReportRow, Store } from '../store.ts';
 import type { WallClock } from '../wall-clock.ts';
 import type { Call, MethodSpec } from './types.ts';
 import { requireCar } from './account.ts';
@@ -79,6 +79,22 @@ export function spokenDuration(seconds: number): string {
   return parts.join(' و ');
 }
 
+/**
+ * Walks from a report back or on through the reports in the same state, a page at a time: the last
+ * one in the state, and the first one past it (none while the state still lasts).
+ */
+function runEnd(store: Store, carId: number, from: ReportRow, status: 1 | 2, way: 'back' | 'on'): { last: ReportRow; next?: ReportRow } {
+  let last = from;
+  for (;;) {
+    const page = way === 'back' ? store.reportsBefore(carId, last.at, last.id, PAGE) : store.reportsAfter(carId, last.at, last.id, PAGE);
+    for (const r of page) {
+      if (!inState(r, status)) return { last, next: r };
+      last = r;
+    }
+    if (page.length < PAGE) return { last };
+  }
+}
+
 const getlicenseOnOff: MethodSpec = {
   signedIn: true,
   run(call): Answer {
@@ -89,33 +105,9 @@ const getlicenseOnOff: MethodSpec = {
     const point = store.reportOf(car.id, pointId);
     if (!point) throw new Refusal(MSG.noPositions);
     if (!inState(point, status)) return ok('');
-    // The run of reports in the same state around the point.
-    let first = point;
-    for (let done = false; !done; ) {
-      const page = store.reportsBefore(car.id, first.at, first.id, PAGE);
-      for (const r of page) {
-        if (!inState(r, status)) {
-          done = true;
-          break;
-        }
-        first = r;
-      }
-      if (page.length < PAGE) done = true;
-    }
-    let end: ReportRow | undefined;
-    let last = point;
-    for (let done = false; !done; ) {
-      const page = store.reportsAfter(car.id, last.at, last.id, PAGE);
-      for (const r of page) {
-        if (!inState(r, status)) {
-          end = r;
-          done = true;
-          break;
-        }
-        last = r;
-      }
-      if (page.length < PAGE) done = true;
-    }
+    // The run of reports in the same state around the point, and the report that ended it.
+    const first = runEnd(store, car.id, point, status, 'back').last;
+    const end = runEnd(store, car.id, point, status, 'on').next;
     const until = end ? end.at : Math.floor(call.service.now() / 1000);
     const label = status === 1 ? 'مدت زمان خاموشی' : 'مدت زمان توقف';
     const { clock } = call.service;
