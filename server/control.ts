@@ -18,6 +18,16 @@ export async function readBody(req: IncomingMessage, limit = 1_000_000): Promise
   return Buffer.concat(chunks).toString('utf8');
 }
 
+/**
+ * A body that says it is JSON. A web page of another origin can post a plain-text form to a loopback
+ * address without asking, but not a JSON one: the browser first asks leave, which these paths never give.
+ */
+function saysJson(req: IncomingMessage): boolean {
+  return /^application\/json\s*(;|$)/i.test(req.headers['content-type'] ?? '');
+}
+
+const notJson = (res: ServerResponse): void => sendJson(res, 415, { error: 'expected Content-Type: application/json' });
+
 /** GET lists the faults, POST { method, fault } switches one on, DELETE (?method=) switches off. */
 export function faultControl(faults: FaultControl): Route {
   return async (req, res, url) => {
@@ -28,6 +38,7 @@ export function faultControl(faults: FaultControl): Route {
       return sendJson(res, 200, faults.list());
     }
     if (req.method !== 'POST' && req.method !== 'PUT') return sendJson(res, 405, { error: 'method not allowed' });
+    if (!saysJson(req)) return notJson(res);
     try {
       const body = JSON.parse(await readBody(req)) as { method?: string; fault?: Fault } & Fault;
       const target = body.method ?? method;
@@ -45,6 +56,7 @@ export function faultControl(faults: FaultControl): Route {
 export function alertControl(publish: (alerts: AlertRecord[]) => void): Route {
   return async (req, res) => {
     if (req.method !== 'POST') return sendJson(res, 405, { error: 'method not allowed' });
+    if (!saysJson(req)) return notJson(res);
     let body: unknown;
     try {
       body = JSON.parse(await readBody(req));

@@ -68,6 +68,7 @@ describe('alert feed', () => {
     expect(wrong.res.status).toBe(403);
     await fetch(`${service.url}/__alerts`, {
       method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify([{ GpsID: '860000000001004', Message: 'خودرو خاموش شد' }, { GpsID: '870000000200001', Message: 'خودرو روشن شد' }]),
     });
     await until(() => demo.batches.length >= 1 && fleet.batches.length >= 1);

@@ -68,7 +68,8 @@ describe('faults switched per method', () => {
 });
 
 describe('the control path', () => {
-  const control = (init: RequestInit, query = '') => fetch(`${service.url}/__faults${query}`, init);
+  const json = { 'Content-Type': 'application/json' };
+  const control = (init: RequestInit, query = '') => fetch(`${service.url}/__faults${query}`, { headers: json, ...init });
 
   it('switches faults on, lists them and switches them off', async () => {
     expect((await control({ method: 'POST', body: JSON.stringify({ method: 'validate', fault: { kind: 'status', status: 504 } }) })).status).toBe(200);
@@ -84,6 +85,15 @@ describe('the control path', () => {
     ['an unknown kind', JSON.stringify({ method: 'validate', fault: { kind: 'explode' } })],
   ])('refuses a body with %s', async (_what, body) => {
     expect((await control({ method: 'POST', body })).status).toBe(400);
+    expect(service.faults.list()).toEqual({});
+  });
+
+  it.each([
+    ['/__faults', JSON.stringify({ method: 'validate', fault: { kind: 'drop' } })],
+    ['/__alerts', JSON.stringify({ GpsID: '860000000001001', Message: 'درب خودرو باز شد' })],
+  ])('takes nothing on %s that a page of another origin could post unasked (a plain-text body)', async (path, body) => {
+    const res = await fetch(`${service.url}${path}`, { method: 'POST', body, headers: { 'Content-Type': 'text/plain' } });
+    expect(res.status).toBe(415);
     expect(service.faults.list()).toEqual({});
   });
 });
