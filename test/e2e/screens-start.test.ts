@@ -45,11 +45,24 @@ const home = () => stack.client.locator('.rx-home');
 const vehicleLine = () => stack.client.locator('.rx-home__car-title').last();
 
 describe('first start and sign-in', () => {
-  it('opens the sign-in screen on an empty phone and stores the first displayed server', async () => {
+  it.each([
+    { case: 'on an empty phone stores the first displayed server', picked: undefined, shown: 's1.demo.ravix' },
+    { case: 'after a server was picked keeps that one', picked: 's2.demo.ravix', shown: 's2.demo.ravix' },
+  ])('the sign-in screen $case', async ({ picked, shown }) => {
+    const picker = () => stack.client.locator('.rx-login [data-bind=server]');
     await stack.client.waitForSelector('.rx-login');
-    expect(await stack.client.locator('.rx-login [data-bind=server] option').allTextContents()).toEqual(['سرور اول ', 'سرور دوم ']);
+    expect(await picker().locator('option').allTextContents()).toEqual(['سرور اول ', 'سرور دوم ']);
+    if (picked) {
+      await picker().selectOption(picked);
+      await storeWhere(stack.client, (d) => d.settings.server === picked);
+      // Opening again writes the setting once more: with the stored server, not the first one.
+      await stack.startClient();
+      await stack.client.waitForSelector('.rx-login');
+    }
+    expect(await picker().inputValue()).toBe(shown);
+    await stack.client.waitForTimeout(300);
     const data = await storeWhere(stack.client, (d) => d.settings.server !== undefined);
-    expect(data.settings.server).toBe('s1.demo.ravix');
+    expect(data.settings.server).toBe(shown);
     expect(data.users).toEqual([]);
   });
 
@@ -68,6 +81,7 @@ describe('first start and sign-in', () => {
       ['سواری', 'styles/images/sedan.png', 500001],
     ]);
     expect(data.cars.every((c) => c.userid === data.users[0].id && c.type === 0)).toBe(true);
+    // None comes marked from the service: the first record (the service's first row) becomes current.
     expect(data.cars.filter((c) => c.isDefault === true).map((c) => c.gpsId)).toEqual([500005]);
     expect(data.settings.maxCarShow).toBe('false');
 
