@@ -34,7 +34,7 @@ function insertCars(store: Store, accountId: number, cars: DemoCar[], nowMs: num
       gps_id: c.gpsId,
       serial: String(c.id * 7),
       type: c.type,
-      // Expiry at the end of the day, so that DayRem reads the same all day long.
+      // Whole days after the first start: DayRem reads daysLeft until that moment of the next day.
       expires_at: nowMs + c.daysLeft * DAY_MS,
     });
   }

@@ -1,12 +1,11 @@
 // The trip reports: the comprehensive report, the performance summary and today's dashboard.
 import { ok, type Answer } from '../envelope.ts';
-import { MSG } from '../messages.ts';
-import { Refusal } from '../fields.ts';
 import { summaryRecord, totalRecord, tripFigures, type PeriodKind } from '../trip-report.ts';
 import type { MethodSpec } from './types.ts';
 import { requireCar } from './account.ts';
 import { periodOf } from './tracking.ts';
 
+/** The report kinds by the number the client sends as `type`. */
 const KINDS: Record<number, PeriodKind | 'Daily'> = { 1: 'On', 2: 'Off', 3: 'Stop', 4: 'Daily' };
 
 const reportIPBlockSave1: MethodSpec = {
@@ -24,7 +23,6 @@ const reportIPBlockSave2: MethodSpec = {
     const car = requireCar(call, 'statusID');
     const { start, end } = periodOf(call);
     const kind = KINDS[call.fields.int('type', 1, 4)];
-    if (!kind) throw new Refusal(MSG.badValue('type'));
     const { clock } = call.service;
     return ok(summaryRecord(tripFigures(call.service.store.reportsBetween(car.id, start, end), clock), kind, clock));
   },

@@ -29,9 +29,9 @@ const LIVE_MAX = 30;
 export const MAX_PERIOD_DAYS = 400;
 
 /** The period of a request, from its two period texts. */
-export function periodOf(call: Call, from = 'createDate', to = 'expireDate'): { start: number; end: number } {
-  const start = call.fields.period(from);
-  const end = call.fields.period(to);
+export function periodOf(call: Call): { start: number; end: number } {
+  const start = call.fields.period('createDate');
+  const end = call.fields.period('expireDate');
   if (start > end) throw new Refusal(MSG.badPeriod);
   if (end - start > MAX_PERIOD_DAYS * 86_400) throw new Refusal(MSG.periodTooLong);
   return { start, end };
