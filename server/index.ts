@@ -119,7 +119,7 @@ export async function startDemoService(opts: DemoServiceOptions = {}): Promise<D
     ['/nominatim/reverse', reverseGeocode],
     ['/osrm/', osrm],
     ['/tiles/', serveTile],
-    ['/ravix/updates.json', (req, res) => updateManifest(manifest)(req, res)],
+    ['/ravix/updates.json', updateManifest(manifest)],
     ['/__faults', faultControl(faults)],
     ['/__alerts', alertControl((alerts) => feed.publish(alerts))],
   ];

@@ -14,12 +14,15 @@ function deploymentConfig(): Record<string, unknown> {
 }
 
 /**
- * The client token that requests must carry: the one the client is built with (the deployment
- * configuration), or RAVIX_CLIENT_TOKEN, or the demo build's token.
+ * The client token that requests must carry: RAVIX_CLIENT_TOKEN, else the one the client is built
+ * with (the deployment configuration), else the demo build's token.
  */
-export const CLIENT_TOKEN: string =
-  process.env.RAVIX_CLIENT_TOKEN ??
-  (typeof deploymentConfig().clientToken === 'string' ? (deploymentConfig().clientToken as string) : 'RVX-DEMO-2.5.3');
+export const CLIENT_TOKEN: string = process.env.RAVIX_CLIENT_TOKEN ?? configuredToken();
+
+function configuredToken(): string {
+  const token = deploymentConfig().clientToken;
+  return typeof token === 'string' ? token : 'RVX-DEMO-2.5.3';
+}
 
 /** The zone of the service's dates unless a start says otherwise: its users' zone. */
 export const SERVICE_TIME_ZONE: string = process.env.RAVIX_SERVICE_TZ ?? 'Asia/Tehran';
