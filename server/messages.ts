@@ -44,6 +44,8 @@ export const MSG = {
   periodTooLong: 'بازه زمانی گزارش نمی تواند بیش از 400 روز باشد',
   noCar: 'خودرو یافت نشد',
   noPositions: 'موقعیتی برای این خودرو در بازه انتخاب شده ثبت نشده است',
+  noReportYet: 'هنوز موقعیتی از این خودرو دریافت نشده است',
+  noPoint: 'این موقعیت خودرو دیگر در سامانه نیست',
   usernameTaken: 'این نام کاربری قبلا ثبت شده است',
   deviceTaken: 'این دستگاه قبلا ثبت شده است',
   badMobile: (field: string) => `${fieldLabel(field)} معتبر نیست`,

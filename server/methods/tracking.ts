@@ -42,7 +42,7 @@ const validateVersionNowx: MethodSpec = {
   run(call): Answer {
     const car = requireCar(call, 'versionId');
     const latest = call.service.store.latestReports(car.id, LIVE_MAX);
-    if (latest.length === 0) return refuse(MSG.noPositions);
+    if (latest.length === 0) return refuse(MSG.noReportYet);
     const recent = latest.filter((r) => r.at >= latest[0].at - LIVE_WINDOW_S);
     // A single position travels as one record, several as a list, newest first.
     const point = (r: ReportRow) => routePoint(r, call.service.clock);
@@ -103,7 +103,7 @@ const getlicenseOnOff: MethodSpec = {
     const status = call.fields.int('status', 1, 2) as 1 | 2;
     const { store } = call.service;
     const point = store.reportOf(car.id, pointId);
-    if (!point) throw new Refusal(MSG.noPositions);
+    if (!point) throw new Refusal(MSG.noPoint);
     if (!inState(point, status)) return ok('');
     // The run of reports in the same state around the point, and the report that ended it.
     const first = runEnd(store, car.id, point, status, 'back').last;

@@ -265,10 +265,15 @@ describe('positions', () => {
     expect(points.map((p) => p.Photo)).toEqual(['0.png', 'Puse.png', 'Off-mini.png']);
   });
 
-  it('says so when a period holds no positions', async () => {
-    const answer = await call(url, 'validateVersionLast', { ...fixtureLogin, versionId: fixtureCar, createDate: '1400/1/1 0:0:0', expireDate: '1400/1/2 0:0:0' });
-    expect(answer.Status).toBe(false);
-    expect(answer.Message).toMatch(PERSIAN);
+  it('says so when a period holds no positions, and when a new unit has not reported yet', async () => {
+    const history = await call(url, 'validateVersionLast', { ...fixtureLogin, versionId: fixtureCar, createDate: '1400/1/1 0:0:0', expireDate: '1400/1/2 0:0:0' });
+    expect(history).toMatchObject({ Status: false, Message: 'موقعیتی برای این خودرو در بازه انتخاب شده ثبت نشده است' });
+    // A second unit of the same account, registered just now.
+    expect((await call(url, 'registerCar', { ...registration, registerid: '990000000000010', carname: 'وانت' })).Status).toBe(true);
+    const cars = (await call(url, 'validateCar', fixtureLogin)).Data as Array<{ ID: number; Title: string }>;
+    const fresh = cars.find((c) => c.Title === 'وانت')!;
+    const live = await call(url, 'validateVersionNowx', { ...fixtureLogin, versionId: fresh.ID });
+    expect(live).toMatchObject({ Status: false, Message: 'هنوز موقعیتی از این خودرو دریافت نشده است' });
   });
 
   it('tells how long the vehicle was off or stopped around a point', async () => {
