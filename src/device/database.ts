@@ -71,6 +71,16 @@ const HEX = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'
 /** Rows of a multi-row INSERT: fewer statement runs for a large save (binding dominates the cost). */
 const INSERT_BATCH = 64;
 
+/**
+ * Sets up an engine connection. The engine's file lives in memory and the stored image is the only
+ * durable copy, so the rollback journal is kept in memory too: a transaction still rolls back whole,
+ * without every page it changes being copied into a journal file first (half the cost of a large save).
+ */
+function tune(db: SqlDatabase): SqlDatabase {
+  db.exec('PRAGMA journal_mode=MEMORY');
+  return db;
+}
+
 interface Open {
   sql: SqlModule;
   db: SqlDatabase;
@@ -80,6 +90,8 @@ interface Open {
   image: Uint8Array | null;
 }
 
+const NOTHING_DIRTY: readonly number[] = [];
+
 interface Change {
   record: MappedRecord;
   op: 'save' | 'remove';
@@ -88,7 +100,7 @@ interface Change {
 /** A change as it stood when `save` was called: the row's values and the columns changed by then. */
 interface Snapshot extends Change {
   row: SqlValue[];
-  dirty: number[];
+  dirty: readonly number[];
 }
 
 /** One statement of a save, with what to mark on the record once the save is durable. */
@@ -113,8 +125,14 @@ function batchInserts(steps: readonly Step[]): Array<{ sql: string; params: SqlV
     }
     if (j - i === 1) out.push(step);
     else {
-      const params: SqlValue[] = [];
-      for (let k = i; k < j; k++) for (const v of steps[k].params) params.push(v);
+      // Every insert binds a whole row, so the batch's values are laid out in one array of known size.
+      const width = step.params.length;
+      const params = new Array<SqlValue>((j - i) * width);
+      let at = 0;
+      for (let k = i; k < j; k++) {
+        const row = steps[k].params;
+        for (let c = 0; c < width; c++) params[at++] = row[c];
+      }
       out.push({ sql: table.insertSql(j - i), params });
     }
     i = j;
@@ -184,7 +202,7 @@ export class Database implements DatabaseApi, Session {
         await store.write(IMAGE, { put: [[aside, stored]], delete: [IMAGE_KEY] }).catch((e: unknown) => { throw writeFailure(e); });
       }
     }
-    return { sql, db: db ?? new sql.Database(), store, secrets, image: kept };
+    return { sql, db: tune(db ?? new sql.Database()), store, secrets, image: kept };
   }
 
   addTable(name: string, columns: ColumnMap): this {
@@ -263,9 +281,11 @@ export class Database implements DatabaseApi, Session {
 
   #saveNow(): Promise<void> {
     // The values are taken now: changes made to a record after this call belong to a later save.
-    const changes: Snapshot[] = [...this.#pending.values()].map(({ record, op }) => ({
-      record, op, row: record[ROW].slice(), dirty: [...(record[STATE].dirty ?? [])].sort((a, b) => a - b),
-    }));
+    const changes: Snapshot[] = [];
+    for (const { record, op } of this.#pending.values()) {
+      const dirty = record[STATE].dirty;
+      changes.push({ record, op, row: record[ROW].slice(), dirty: dirty ? [...dirty].sort((a, b) => a - b) : NOTHING_DIRTY });
+    }
     this.#pending = new Map();
     return this.#enqueue(() => this.#write(changes));
   }
@@ -414,7 +434,7 @@ export class Database implements DatabaseApi, Session {
     } catch {
       // already closed
     }
-    o.db = o.image ? new o.sql.Database(o.image) : new o.sql.Database();
+    o.db = tune(o.image ? new o.sql.Database(o.image) : new o.sql.Database());
   }
 
   /** Closes the store's connection (tests and benchmarks; the client never closes its database). */

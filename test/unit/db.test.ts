@@ -201,6 +201,23 @@ describe('saves', () => {
     expect((await db.car.all().list()).map((c) => c.carName)).toEqual(['new car']);
   });
 
+  it('undoes every change of a large save that fails at its last statement', async () => {
+    const factory = new IDBFactory();
+    const db = await store(factory);
+    const cars = Array.from({ length: 300 }, (_, i) => db.car.create({ carName: `car ${i}`, plate: 'old' }));
+    await db.addRange(cars).add(db.user.create({ username: 'ali' })).flush();
+    // Many pages change (updates, deletions, several batches of inserts) before the duplicate fails.
+    for (const c of cars.slice(0, 200)) { c.plate = 'new'; db.add(c); }
+    for (const c of cars.slice(200)) db.remove(c);
+    for (let i = 0; i < 500; i++) db.add(db.car.create({ carName: `extra ${i}`, driverName: 'x'.repeat(200) }));
+    db.add(db.user.create({ username: 'ali' }));
+    await expect(db.flush()).rejects.toMatchObject({ kind: 'constraint' });
+    const before = (list: Array<{ carName: string | null; plate: string | null }>) => list.map((c) => `${c.carName}/${c.plate}`);
+    const expected = cars.map((c) => `${c.carName}/old`);
+    expect(before(await db.car.all().list())).toEqual(expected);
+    expect(before(await (await store(factory)).car.all().list())).toEqual(expected);
+  });
+
   it.each([
     ['a full store', 'QuotaExceededError', 'quota', 'حافظه گوشی پر است و اطلاعات ذخیره نشد.'],
     ['a refused write', 'UnknownError', 'write', 'ذخیره اطلاعات در حافظه گوشی انجام نشد.'],
