@@ -74,7 +74,8 @@ const INSERT_BATCH = 64;
 /**
  * Sets up an engine connection. The engine's file lives in memory and the stored image is the only
  * durable copy, so the rollback journal is kept in memory too: a transaction still rolls back whole,
- * without every page it changes being copied into a journal file first (half the cost of a large save).
+ * without every stored page it changes being copied into a journal file first (a save that replaces
+ * thousands of stored rows takes about a fifth less).
  */
 function tune(db: SqlDatabase): SqlDatabase {
   db.exec('PRAGMA journal_mode=MEMORY');
