@@ -8,6 +8,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { extname, resolve, sep } from 'node:path';
 import type { AddressInfo, Socket } from 'node:net';
 import { DEFAULT_HOST_DIR } from './paths.ts';
+import { CONTENT_TYPES } from './content-types.ts';
 
 export interface HostServerOptions {
   /** The built client (the folder holding default.html). */
@@ -33,27 +34,6 @@ export const SERVICE_PATHS = ['/webservice/', '/nominatim/', '/osrm/', '/ravix/'
 export const INJECT_PATH = '/host/inject.js';
 const CLIENT_MAIN = 'default.html';
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
-  '.wasm': 'application/wasm',
-  '.mp3': 'audio/mpeg',
-  '.map': 'application/json; charset=utf-8',
-  '.txt': 'text/plain; charset=utf-8',
-};
 
 /** The stand-in page's own policy; the client's page brings its own. */
 const HOST_PAGE_POLICY = [
@@ -103,7 +83,7 @@ async function serveFile(req: IncomingMessage, res: ServerResponse, file: string
   }
   if (!info.isFile()) return send(res, 404, 'not found');
   res.writeHead(200, {
-    'Content-Type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
+    'Content-Type': CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
     'Content-Length': String(info.size),
     'Cache-Control': 'no-cache',
     'X-Content-Type-Options': 'nosniff',
@@ -147,7 +127,7 @@ export async function startHostServer(opts: HostServerOptions): Promise<HostServ
   const clientMain = async (req: IncomingMessage, res: ServerResponse) => {
     const html = withInjection(await readFile(resolve(appDir, CLIENT_MAIN), 'utf8'));
     const body = Buffer.from(html, 'utf8');
-    res.writeHead(200, { 'Content-Type': TYPES['.html'], 'Content-Length': String(body.length), 'Cache-Control': 'no-cache' });
+    res.writeHead(200, { 'Content-Type': CONTENT_TYPES['.html'], 'Content-Length': String(body.length), 'Cache-Control': 'no-cache' });
     res.end(req.method === 'HEAD' ? undefined : body);
   };
 

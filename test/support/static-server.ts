@@ -2,24 +2,8 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { readFile, stat } from 'node:fs/promises';
 import { extname, resolve, sep } from 'node:path';
 import type { AddressInfo } from 'node:net';
+import { CONTENT_TYPES } from '../../host/content-types.ts';
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.wasm': 'application/wasm',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.svg': 'image/svg+xml',
-  '.mp3': 'audio/mpeg',
-  '.ico': 'image/x-icon',
-};
 
 /** An answer the server gives in place of a file (or for a path with no file). */
 export interface Override {
@@ -72,7 +56,7 @@ export async function startStaticServer(dir: string): Promise<StaticServer> {
       return;
     }
     if (staged) {
-      res.writeHead(staged.status ?? 200, { 'Content-Type': staged.type ?? TYPES[extname(path)] ?? 'text/plain; charset=utf-8' });
+      res.writeHead(staged.status ?? 200, { 'Content-Type': staged.type ?? CONTENT_TYPES[extname(path)] ?? 'text/plain; charset=utf-8' });
       res.end(req.method === 'HEAD' ? undefined : staged.body);
       return;
     }
@@ -86,7 +70,7 @@ export async function startStaticServer(dir: string): Promise<StaticServer> {
       const info = await stat(file);
       if (!info.isFile()) throw new Error('not a file');
       const body = await readFile(file);
-      res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Content-Length': body.length });
+      res.writeHead(200, { 'Content-Type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream', 'Content-Length': body.length });
       res.end(req.method === 'HEAD' ? undefined : body);
     } catch {
       res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('not found');
