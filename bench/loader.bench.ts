@@ -3,8 +3,8 @@
 // message dialog. Figures are medians and 95th percentiles over the runs, in milliseconds.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { build } from 'vite';
+import { join } from 'node:path';
+import { buildClient } from '../scripts/build-client.ts';
 import { launchBrowser } from '../test/support/browser.ts';
 import { startStaticServer } from '../test/support/static-server.ts';
 
@@ -30,16 +30,8 @@ function bigScreen(base: string): string {
 }
 
 export async function run(): Promise<void> {
-  const root = resolve(import.meta.dirname, '..');
   const outDir = mkdtempSync(join(tmpdir(), 'ravix-loader-bench-'));
-  process.env.RAVIX_OUT_DIR = outDir;
-  process.env.RAVIX_TEST_SCREENS = '1';
-  try {
-    await build({ configFile: resolve(root, 'vite.config.ts'), logLevel: 'error' });
-  } finally {
-    delete process.env.RAVIX_OUT_DIR;
-    delete process.env.RAVIX_TEST_SCREENS;
-  }
+  await buildClient({ outDir, testScreens: true, logLevel: 'error' });
   const server = await startStaticServer(outDir);
   const browser = await launchBrowser();
   try {

@@ -2,10 +2,10 @@
 // stand-in and the demo service: from pressing "ورود" to the home screen ready to use (the sign-in
 // requests and the storing of every vehicle included), opening the vehicle list, and one search over
 // it after its 500 ms wait.
-import { build } from 'vite';
+import { buildClient } from '../scripts/build-client.ts';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { Frame } from 'playwright-core';
 import { startStack } from '../test/support/stack.ts';
 import { FLEET_ACCOUNT } from '../server/index.ts';
@@ -62,14 +62,8 @@ function searchTime(client: Frame, query: string, expected: number, delay: numbe
 }
 
 export async function run(): Promise<void> {
-  const root = resolve(import.meta.dirname, '..');
   const appDir = mkdtempSync(join(tmpdir(), 'ravix-bench-app-'));
-  process.env.RAVIX_OUT_DIR = appDir;
-  try {
-    await build({ configFile: resolve(root, 'vite.config.ts'), logLevel: 'warn' });
-  } finally {
-    delete process.env.RAVIX_OUT_DIR;
-  }
+  await buildClient({ outDir: appDir });
   const stack = await startStack({ appDir, service: { seedFleet: true, simulate: false }, viewport: { width: 420, height: 860 } });
   const fleet = stack.service.store.accountByName(FLEET_ACCOUNT.username)!;
   const cars = stack.service.store.carsOf({ accountId: fleet.id, search: '', sort: 'id', descending: true, offset: 0, limit: 100_000 });

@@ -5,7 +5,7 @@
 // Environment: PORT (host stand-in, default 8080, a free one when taken), RAVIX_SERVICE_PORT (default a
 // free one), RAVIX_MANIFEST_PORT (default 9090), RAVIX_DATA_DIR (default .data), RAVIX_APP_OUT and
 // RAVIX_HOST_OUT (build folders, default dist/app and dist/host), RAVIX_SERVICE_TZ (the service's zone).
-import { build } from 'vite';
+import { buildClient } from './build-client.ts';
 import { resolve } from 'node:path';
 import { buildHost } from '../host/build.ts';
 import { startHostServer, type HostServer } from '../host/serve.ts';
@@ -39,9 +39,7 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => void stop(0));
 
   console.log('Building the client…');
-  process.env.RAVIX_OUT_DIR = appDir;
-  await build({ configFile: resolve(root, 'vite.config.ts'), logLevel: 'warn' });
-  delete process.env.RAVIX_OUT_DIR;
+  await buildClient({ outDir: appDir });
   console.log('Building the host stand-in…');
   await buildHost(hostDir);
 

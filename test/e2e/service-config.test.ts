@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { build } from 'vite';
+import { buildClient } from '../../scripts/build-client.ts';
 import { startDemoService, type DemoService } from '../../server/index.ts';
 import { startStack, type Stack } from '../support/stack.ts';
 import { addAccount, signIn } from './screens-fixtures.ts';
@@ -13,18 +13,8 @@ import { addAccount, signIn } from './screens-fixtures.ts';
 const root = resolve(import.meta.dirname, '../..');
 
 /** Builds the client with a configuration file into its own folder. */
-async function buildWith(configFile: string, outDir: string): Promise<void> {
-  const saved = { config: process.env.RAVIX_CONFIG, out: process.env.RAVIX_OUT_DIR };
-  process.env.RAVIX_CONFIG = configFile;
-  process.env.RAVIX_OUT_DIR = outDir;
-  try {
-    await build({ configFile: resolve(root, 'vite.config.ts'), logLevel: 'warn' });
-  } finally {
-    if (saved.config === undefined) delete process.env.RAVIX_CONFIG;
-    else process.env.RAVIX_CONFIG = saved.config;
-    if (saved.out === undefined) delete process.env.RAVIX_OUT_DIR;
-    else process.env.RAVIX_OUT_DIR = saved.out;
-  }
+function buildWith(configFile: string, outDir: string): Promise<void> {
+  return buildClient({ outDir, configFile });
 }
 
 let dir: string;

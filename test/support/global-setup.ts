@@ -1,4 +1,4 @@
-import { build } from 'vite';
+import { buildClient } from '../../scripts/build-client.ts';
 import { resolve } from 'node:path';
 import { rmSync } from 'node:fs';
 import type { TestProject } from 'vitest/node';
@@ -24,14 +24,7 @@ export default async function setup(project: TestProject): Promise<() => void> {
     return () => undefined;
   }
   const appDir = resolve(root, `dist/test-app-${process.pid}`);
-  process.env.RAVIX_OUT_DIR = appDir;
-  process.env.RAVIX_TEST_SCREENS = '1';
-  try {
-    await build({ configFile: resolve(root, 'vite.config.ts'), logLevel: 'warn' });
-  } finally {
-    delete process.env.RAVIX_OUT_DIR;
-    delete process.env.RAVIX_TEST_SCREENS;
-  }
+  await buildClient({ outDir: appDir, testScreens: true });
   project.provide('appDir', appDir);
   return () => rmSync(appDir, { recursive: true, force: true });
 }
