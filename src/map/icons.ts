@@ -2,6 +2,7 @@
  * Which icon stands for a route point or a vehicle. Icons are pictures under styles/images/map/;
  * the service names a point's icon (`Picture`, else `Photo`) in its own vocabulary.
  */
+import { ICON_DISPLAY_SIZE } from './icon-sizes.ts';
 import type { RoutePoint } from './types.ts';
 
 export const ICON_DIR = 'styles/images/map/';
@@ -55,3 +56,8 @@ export const ICONS = {
   place: `${ICON_DIR}maps-and-flags.png`,
   vehicle: `${ICON_DIR}a0caron.png`,
 } as const;
+
+/** Pixels from an icon's point (the middle of its bottom edge) to its top: where a popup stands. */
+export function iconHeight(url: string): number {
+  return ICON_DISPLAY_SIZE[url.slice(url.lastIndexOf('/') + 1)]?.[1] ?? 40;
+}

@@ -22,7 +22,6 @@ import { fromLonLat, toLonLat } from 'ol/proj.js';
 import type { FeatureLike } from 'ol/Feature.js';
 import type { MapBrowserEvent } from 'ol';
 import { absolute, tileUrls } from '../config.ts';
-import { ICON_DISPLAY_SIZE, ICON_RENDER_SCALE } from './icon-sizes.ts';
 import { iconMinZooms, zoomOfResolution } from './thinning.ts';
 import { iconStyle, lineStyle, TRACK_STYLE } from './styles.ts';
 import type { Coordinate, LatLon, LayerKey, Line, LineStyle, MapView, MapViewOptions, Marker, Popup, RoutePoint } from './types.ts';
@@ -175,8 +174,9 @@ class PopupImpl implements Popup {
     return this.shown;
   }
 
-  showAt(coordinate: Coordinate): void {
+  showAt(coordinate: Coordinate, lift = 42): void {
     this.shown = true;
+    this.overlay.setOffset([0, -lift]);
     this.overlay.getElement()!.hidden = false;
     this.overlay.setPosition(coordinate);
   }
@@ -409,11 +409,3 @@ export class MapKitView implements MapView {
     this.map.dispose();
   }
 }
-
-/** Icon display size of a file name (for the popup's offset and the thinning cell). */
-export function iconSize(url: string): [number, number] {
-  const name = url.slice(url.lastIndexOf('/') + 1);
-  return ICON_DISPLAY_SIZE[name] ?? [32, 32];
-}
-
-export { ICON_RENDER_SCALE };

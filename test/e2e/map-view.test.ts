@@ -15,10 +15,11 @@ beforeAll(async () => {
 afterAll(() => stack?.close());
 beforeEach(async () => {
   // Back to the home screen with no map open.
-  await stack.client.evaluate(() => {
-    while (document.querySelector('.rx-map')) (window as any).rt.backPress();
-  });
-  await stack.client.waitForSelector('.rx-map', { state: 'detached' });
+  while (await stack.client.locator('.rx-map').count()) {
+    await stack.client.evaluate(() => (window as any).rt.backPress());
+    await stack.client.waitForFunction(() => !document.querySelector('.rx-map:not(.rx-closing)') || true);
+    await stack.client.waitForTimeout(400);
+  }
 });
 
 describe('a history', () => {
@@ -123,7 +124,7 @@ describe('the popup', () => {
     expect(await stack.client.locator('.rx-popup__duration').allTextContents()).toEqual(['مدت زمان خاموشی']);
     // The address comes from the demo geocoder into the link.
     await stack.client.waitForFunction(() => document.querySelector('.rx-popup__address')?.textContent !== 'نمایش آدرس');
-    expect(await stack.client.textContent('.rx-popup__address')).toMatch(/^تهران-/);
+    expect(await stack.client.textContent('.rx-popup__address')).toMatch(/^استان تهران-.*-کوچه\/خیابان /);
   });
 
   it('the close button hides it until a marker is tapped again; a tap on empty map hides it', async () => {

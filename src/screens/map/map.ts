@@ -6,7 +6,7 @@
  */
 import './map.css';
 import type { Marker, MapView, RoutePoint } from '../../map/types.ts';
-import { ICONS, mapIconToUrl } from '../../map/icons.ts';
+import { ICONS, iconHeight, mapIconToUrl } from '../../map/icons.ts';
 import { backPress } from '../../runtime/event.ts';
 import { startPage } from '../../runtime/loader.ts';
 import { defineScreen } from '../../runtime/screens.ts';
@@ -127,7 +127,7 @@ defineScreen<MapOptions, MapElements>('map', (self, $$, _bag, options) => {
       self.timeout(() => {
         if (isHide || !view || view.disposed || marker.removed) return;
         popup.content.replaceChildren(content.root);
-        popup.showAt(marker.coordinate());
+        popup.showAt(marker.coordinate(), iconHeight(marker.icon) + 2);
       }, POPUP_DELAY_MS);
     };
     if (mode === 'history') showAddress(content.address, point.Lat, point.Long, showStep);
@@ -229,7 +229,8 @@ defineScreen<MapOptions, MapElements>('map', (self, $$, _bag, options) => {
     if (step > 0 && s.zoom + 1 > ZOOM_LIMIT) return;
     s.simPlay = false;
     self.timeout(() => {
-      if (!view) return;
+      // Presses in quick succession all wait their 200 ms: the limit holds for each when it applies.
+      if (!view || (step > 0 && s.zoom + 1 > ZOOM_LIMIT)) return;
       s.zoom += step;
       view.animateZoom(s.zoom, 500);
       if (mode === 'playback') self.timeout(() => playback?.startSimulation(), 1300);
