@@ -37,6 +37,8 @@ export const OSM_CREDIT = '© OpenStreetMap';
 const TRAIL_PIECE = 256;
 /** Icon cell used for thinning, in pixels. */
 const THIN_CELL_PX = 20;
+/** From this zoom (the deepest the zoom buttons reach) every point's icon is drawn. */
+const ALL_ICONS_ZOOM = 18;
 
 const round7 = (v: number) => Math.round(v * 1e7) / 1e7;
 
@@ -291,7 +293,7 @@ export class MapKitView implements MapView {
       const pb = b === 0 || b === n - 1 ? 0 : plain(items[b].icon) ? 2 : 1;
       return pa - pb || a - b;
     });
-    const minZooms = iconMinZooms(xs, ys, order, THIN_CELL_PX, MAX_ZOOM);
+    const minZooms = iconMinZooms(xs, ys, order, THIN_CELL_PX, ALL_ICONS_ZOOM);
     const markers = items.map((item, i) => new MarkerImpl<T>(this, [xs[i], ys[i]], item.icon, item.tag, minZooms[i] || undefined));
     if (!this.released) this.source.addFeatures(markers.map((m) => m.feature));
     return markers;

@@ -1,13 +1,16 @@
 // Live tracking and playback on the map screen, on the page's fake clock: the live loop's passes and
 // requests, the processing of answers, closing during a pass; playback legs, speeds, pause, zoom and
 // the trail.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Route } from 'playwright-core';
 import { startStack, type Stack } from '../support/stack.ts';
 import { DEMO_ACCOUNT } from '../../server/index.ts';
 import { wrapJson } from '../../server/envelope.ts';
 import { signInToHome } from './screens-fixtures.ts';
 import { mapState, openMap, track, type TestPoint } from './map-fixtures.ts';
+
+// Each test moves half a minute of page time on by hand.
+vi.setConfig({ testTimeout: 90_000 });
 
 let stack: Stack;
 /** The live requests the client sent, and what the test answers them with next. */
@@ -43,11 +46,14 @@ beforeEach(async () => {
 });
 
 const clock = () => stack.context.clock;
-const pause = async () => clock().pauseAt((await stack.client.evaluate(() => Date.now())) + 200);
+// Held a little ahead of the page's time, which flows on while the test asks for it.
+const pause = async () => clock().pauseAt((await stack.client.evaluate(() => Date.now())) + 3000);
 const run = async (ms: number) => {
-  // Small steps, so that frames and the page's own work interleave as on a phone.
-  for (let t = 0; t < ms; t += 100) await clock().runFor(Math.min(100, ms - t));
+  // Steps of a quarter second, so that answers and the page's own work interleave with the frames.
+  for (let t = 0; t < ms; t += 250) await clock().runFor(Math.min(250, ms - t));
 };
+/** Waits (in real time: answers come over the network) until the live loop has handled `n` answers. */
+const answered = (n: number) => stack.client.waitForFunction((k) => ((window as any).ravixMapScreen.live?.answers ?? 0) >= k, n, { polling: 50 });
 const visible = (selector: string) => stack.client.evaluate((s) => {
   const el = document.querySelector<HTMLElement>(s);
   return !!el && getComputedStyle(el).display !== 'none' && !el.hidden;
@@ -71,7 +77,10 @@ describe('the live loop', () => {
     expect(carId).toContain(' - ');
     expect(Object.fromEntries(liveRequests[0].searchParams)).toMatchObject({ licenseId: DEMO_ACCOUNT.username, licensePassword: DEMO_ACCOUNT.password });
     expect(Number(liveRequests[0].searchParams.get('versionId'))).toBeGreaterThan(1000);
-    await run(12_500);
+    await answered(1);
+    await run(11_800);
+    expect(liveRequests).toHaveLength(1);
+    await run(500);
     expect(liveRequests).toHaveLength(2);
   });
 
@@ -83,6 +92,7 @@ describe('the live loop', () => {
     const before = await mapState(stack.client);
     liveAnswer = () => [points[1], { ...points[0], ID: 77, Lat: points[1].Lat, Long: points[1].Long }];
     await run(12_500);
+    await answered(1);
     expect(liveRequests).toHaveLength(1);
     const after = await mapState(stack.client);
     expect(after.features).toBe(before.features);
@@ -98,7 +108,9 @@ describe('the live loop', () => {
     await openMap(stack.client, { routes: [first], isLive: true }, { drawn: false });
     const before = await mapState(stack.client);
     liveAnswer = () => [{ ...next[1], angle: 45 }, next[0]];
-    await run(12_200);
+    await run(12_500);
+    await answered(1);
+    await run(200);
     const lines = await stack.client.evaluate(() => {
       const view = (window as any).ravixMapScreen.screen.view;
       return view.olMap.getLayers().getArray().flatMap((l: any) => l.getLayers?.().getArray() ?? [l])
@@ -126,8 +138,10 @@ describe('the live loop', () => {
     const before = await mapState(stack.client);
     liveAnswer = () => 'not a point';
     await run(12_500);
+    await answered(1);
     liveAnswer = () => ({ ID: 5, Lat: 'x', Long: 1 });
     await run(12_500);
+    await answered(2);
     expect(liveRequests).toHaveLength(2);
     expect((await mapState(stack.client)).features).toBe(before.features);
   });

@@ -137,7 +137,8 @@ describe('the popup', () => {
     expect((await mapState(stack.client)).popupVisible).toBe(false);
     await tapAt(stack.client, Number(points[2].Lat), Number(points[2].Long));
     await stack.client.waitForSelector('.rx-map-popup:not([hidden])');
-    await tapAt(stack.client, Number(points[2].Lat) + 0.003, Number(points[2].Long) - 0.004, 0);
+    // Below the marker: the popup stands above it.
+    await tapAt(stack.client, Number(points[2].Lat) - 0.004, Number(points[2].Long) - 0.004, 0);
     await stack.client.waitForSelector('.rx-map-popup', { state: 'hidden' });
   });
 });

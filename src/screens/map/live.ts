@@ -66,6 +66,8 @@ export function newPoints(s: Pick<MapScreen, 'markers' | 'routeData'>, points: R
 export interface LiveLoop {
   /** The pass counter: every second countdown end sends a request. */
   readonly liveTimer: number;
+  /** Live answers handled so far (failures included). */
+  readonly answers: number;
   readonly timer: Progress | null;
   /** One live step (the end of every countdown). */
   live(): void;
@@ -73,7 +75,7 @@ export interface LiveLoop {
 
 export function startLive(s: MapScreen): LiveLoop {
   const { self, $$, view } = s;
-  const state = { liveTimer: 0, timer: null as Progress | null };
+  const state = { liveTimer: 0, answers: 0, timer: null as Progress | null };
   self.own(() => {
     state.timer?.dispose();
     state.timer = null;
@@ -145,6 +147,7 @@ export function startLive(s: MapScreen): LiveLoop {
     api<unknown>(services.liveRoute, (answer) => {
       // A closed screen neither draws nor says anything.
       if (self.disposed) return false;
+      state.answers++;
       if (!answer.isError && String(answer.Status) === 'true') processAnswer(answer.Data);
       slide($$.loc, false);
       slide($$.timer, true);
@@ -160,6 +163,9 @@ export function startLive(s: MapScreen): LiveLoop {
   return {
     get liveTimer() {
       return state.liveTimer;
+    },
+    get answers() {
+      return state.answers;
     },
     get timer() {
       return state.timer;
