@@ -67,8 +67,8 @@ export interface LineStyle {
 export interface Popup {
   /** The popup's content element (the screen fills it). */
   readonly content: HTMLElement;
-  /** Shows the popup with its point at the coordinate. */
-  showAt(coordinate: Coordinate): void;
+  /** Shows the popup with its point at the coordinate, `lift` pixels above it (default 42). */
+  showAt(coordinate: Coordinate, lift?: number): void;
   /** Moves a visible popup; nothing when hidden. */
   moveTo(coordinate: Coordinate): void;
   hide(): void;
