@@ -36,3 +36,12 @@ export function envelope(answer: Answer): string {
 
 export const ok = (data: unknown = '', message = ''): Answer => ({ Status: true, Message: message, Data: data });
 export const refuse = (message: string): Answer => ({ Status: false, Message: message, Data: '' });
+
+/** An answer whose envelope was built before (kept for the requests that follow): sent as it stands. */
+export interface BuiltAnswer {
+  Status: boolean;
+  Message: string;
+  envelope: Buffer;
+}
+
+export const isBuilt = (answer: Answer | BuiltAnswer): answer is BuiltAnswer => 'envelope' in answer;
