@@ -19,6 +19,8 @@ export interface CarListBuild {
   until: number;
 }
 
+const sizeOf = (answer: BuiltAnswer): number => answer.envelope.length + (answer.gzipped?.length ?? 0);
+
 export class CarListCache {
   private readonly entries = new Map<string, Entry>();
   private bytes = 0;
@@ -34,12 +36,12 @@ export class CarListCache {
       if (kept.version === version && now >= kept.from && now < kept.until) {
         // The newest use last: the map's order is the order in which entries go when room is needed.
         this.entries.set(key, kept);
-        this.bytes += kept.answer.envelope.length;
+        this.bytes += sizeOf(kept.answer);
         return kept.answer;
       }
     }
     const built = build();
-    const size = built.answer.envelope.length;
+    const size = sizeOf(built.answer);
     if (size <= this.maxBytes) {
       for (const [k, e] of this.entries) {
         if (this.bytes + size <= this.maxBytes) break;
@@ -53,6 +55,6 @@ export class CarListCache {
 
   private drop(key: string, entry: Entry): void {
     this.entries.delete(key);
-    this.bytes -= entry.answer.envelope.length;
+    this.bytes -= sizeOf(entry.answer);
   }
 }

@@ -40,9 +40,19 @@ export async function answerCall(opts: ProtocolOptions, method: MethodSpec, para
   }
 }
 
-function send(res: ServerResponse, status: number, type: string, body: string | Buffer): void {
-  res.writeHead(status, { 'Content-Type': type, 'Cache-Control': 'no-store', 'Access-Control-Allow-Origin': '*' });
+function send(res: ServerResponse, status: number, type: string, body: string | Buffer, headers: Record<string, string> = {}): void {
+  res.writeHead(status, { 'Content-Type': type, 'Cache-Control': 'no-store', 'Access-Control-Allow-Origin': '*', ...headers });
   res.end(body);
+}
+
+/** Whether a request takes a gzip-compressed answer. */
+function takesGzip(req: IncomingMessage): boolean {
+  const accepted = String(req.headers['accept-encoding'] ?? '');
+  return accepted.split(',').some((part) => {
+    const [coding, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    return (coding === 'gzip' || coding === 'x-gzip') && (q === undefined || Number(q.slice(2)) > 0);
+  });
 }
 
 const XML = 'text/xml; charset=utf-8';
@@ -77,5 +87,8 @@ export async function handleProtocol(opts: ProtocolOptions, req: IncomingMessage
   const answer = await answerCall(opts, method, url.searchParams, req.socket.remoteAddress ?? '');
   if (res.destroyed) return;
   if (fault?.kind === 'emptyData') return send(res, 200, XML, envelope({ Status: answer.Status, Message: answer.Message, Data: '' }));
-  send(res, 200, XML, isBuilt(answer) ? answer.envelope : envelope(answer));
+  if (!isBuilt(answer)) return send(res, 200, XML, envelope(answer));
+  // A large kept answer goes compressed: it takes the process a tenth of the time to write out.
+  if (answer.gzipped && takesGzip(req)) return send(res, 200, XML, answer.gzipped, { 'Content-Encoding': 'gzip', Vary: 'Accept-Encoding' });
+  send(res, 200, XML, answer.envelope, answer.gzipped ? { Vary: 'Accept-Encoding' } : {});
 }

@@ -1,5 +1,5 @@
 // Sign-in, the vehicle list and registration.
-import { envelope, ok, refuse, type Answer, type BuiltAnswer } from '../envelope.ts';
+import { buildAnswer, ok, refuse, type Answer } from '../envelope.ts';
 import { MSG } from '../messages.ts';
 import { Refusal } from '../fields.ts';
 import { hashPasswordAsync } from '../passwords.ts';
@@ -59,14 +59,10 @@ const validateCar: MethodSpec = {
     return service.carLists.answer(key, store.carsVersion(account.id), now, () => {
       const cars = store.carsOf(query);
       const until = cars.reduce((first, c) => Math.min(first, nextDayChange(c, now)), Infinity);
-      return { answer: built(ok(cars.map((c) => carRecord(c, now)))), until };
+      return { answer: buildAnswer(ok(cars.map((c) => carRecord(c, now)))), until };
     });
   },
 };
-
-function built(answer: Answer): BuiltAnswer {
-  return { Status: answer.Status, Message: answer.Message, envelope: Buffer.from(envelope(answer), 'utf8') };
-}
 
 /** The moment at which a vehicle's days left next goes down by one (never, once at 0). */
 function nextDayChange(car: CarRow, nowMs: number): number {

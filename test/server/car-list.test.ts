@@ -6,8 +6,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { startDemoService, CLIENT_TOKEN, DEMO_ACCOUNT, type DemoService } from '../../server/index.ts';
-import { call, demoLogin } from './client.ts';
+import { request } from 'node:http';
+import { gunzipSync } from 'node:zlib';
+import { startDemoService, CLIENT_TOKEN, DEMO_ACCOUNT, FLEET_ACCOUNT, type DemoService } from '../../server/index.ts';
+import { call, decode, demoLogin, PATH } from './client.ts';
 
 const DAY = 86_400_000;
 let clock = Date.UTC(2026, 5, 1, 8, 0, 0);
@@ -58,5 +60,28 @@ describe('the vehicle list', () => {
     await cars();
     await change();
     expect(await read()).toEqual(expected);
+  });
+
+  it("sends the fleet's list compressed to a client that takes gzip, the same list as without", async () => {
+    const fleet = await startDemoService({ simulate: false, historyDays: 0, seedFleet: true });
+    try {
+      const query = new URLSearchParams({ ...list, licenseId: FLEET_ACCOUNT.username, licensePassword: FLEET_ACCOUNT.password });
+      const get = (headers: Record<string, string>) => new Promise<{ encoding?: string; body: Buffer }>((done, fail) => {
+        request(`${fleet.url}${PATH}validateCar?${query}`, { headers }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => done({ encoding: res.headers['content-encoding'], body: Buffer.concat(chunks) }));
+        }).on('error', fail).end();
+      });
+      const plain = await get({});
+      const zipped = await get({ 'Accept-Encoding': 'br, gzip;q=0.8' });
+      const refused = await get({ 'Accept-Encoding': 'gzip;q=0, deflate' });
+      expect([plain.encoding, zipped.encoding, refused.encoding]).toEqual([undefined, 'gzip', undefined]);
+      expect(zipped.body.length).toBeLessThan(plain.body.length / 4);
+      expect(gunzipSync(zipped.body).equals(plain.body)).toBe(true);
+      expect(decode(plain.body.toString('utf8')).Data).toHaveLength(10_000);
+    } finally {
+      await fleet.close();
+    }
   });
 });
