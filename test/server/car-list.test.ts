@@ -65,7 +65,7 @@ describe('the vehicle list', () => {
   it("sends the fleet's list compressed to a client that takes gzip, the same list as without", async () => {
     const fleet = await startDemoService({ simulate: false, historyDays: 0, seedFleet: true });
     try {
-      const query = new URLSearchParams({ ...list, licenseId: FLEET_ACCOUNT.username, licensePassword: FLEET_ACCOUNT.password });
+      const query = new URLSearchParams(Object.entries({ ...list, licenseId: FLEET_ACCOUNT.username, licensePassword: FLEET_ACCOUNT.password }).map(([k, v]) => [k, String(v)]));
       const get = (headers: Record<string, string>) => new Promise<{ encoding?: string; body: Buffer }>((done, fail) => {
         request(`${fleet.url}${PATH}validateCar?${query}`, { headers }, (res) => {
           const chunks: Buffer[] = [];
