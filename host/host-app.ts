@@ -1,6 +1,7 @@
 // The stand-in for the native Android host: the `app` object it injects into the client, the SMS outbox
 // with its sent and delivery reports, and the calls into the client's entry points. The page around it
 // (main.ts) only shows this state and drives it; the end-to-end tests drive it the same way.
+import { PhonePosition } from './phone-position.ts';
 import { parseSmsMessage, type AlertRecord, type AndroidApp, type IosMessageHandlers } from '../src/device/host-contract.ts';
 
 export interface SmsEntry {
@@ -69,6 +70,8 @@ export class HostStandIn {
   reportsCarryId = true;
   /** When set, alerts from the service's feed reach the client only for the trackers of the last "carNotify". */
   filterFeedByCarNotify = false;
+  /** The phone's position, given to the client's `navigator.geolocation` while switched on. */
+  readonly position = new PhonePosition();
 
   /**
    * Called by the script injected into the client's page, before the client's own scripts run: binds
@@ -77,6 +80,7 @@ export class HostStandIn {
   bind(win: Window & { webkit?: { messageHandlers?: IosMessageHandlers } }): void {
     if (this.kind === 'ios') win.webkit = { messageHandlers: this.connectIos(win) };
     else win.app = this.connect(win);
+    this.position.install(win);
   }
 
   /** The script message handlers of an iOS host: one text per call, nothing answered. */
@@ -119,6 +123,7 @@ export class HostStandIn {
   /** The client's page left (reload, navigation): nothing more goes to it until it connects again. */
   disconnect(win: Window): void {
     if (this.client === win) this.client = undefined;
+    this.position.release(win);
   }
 
   get connected(): boolean {
@@ -202,6 +207,7 @@ export class HostStandIn {
   dispose(): void {
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
+    this.position.dispose();
     this.listeners.clear();
     this.eventListeners.clear();
   }

@@ -8,8 +8,11 @@ import { mountSmsPanel } from './sms-panel.ts';
 import { mountLogPanel } from './log-panel.ts';
 import { mountAlertsPanel } from './alerts-panel.ts';
 import { mountPhoneBanners } from './phone-banner.ts';
+import { mountPositionPanel } from './position-panel.ts';
+import type { PositionSettings } from './phone-position.ts';
 
 const AUTO_KEY = `${HOST_STORAGE_PREFIX}auto`;
+const POSITION_KEY = `${HOST_STORAGE_PREFIX}position`;
 const query = new URLSearchParams(location.search);
 
 const KIND_KEY = `${HOST_STORAGE_PREFIX}kind`;
@@ -28,6 +31,10 @@ if (query.has('auto')) host.setAuto({ enabled: query.get('auto') === '1' });
 const delay = Number(query.get('delay'));
 if (query.has('delay') && Number.isFinite(delay) && delay >= 0) host.setAuto({ delayMs: delay });
 host.onChange(() => localStorage.setItem(AUTO_KEY, JSON.stringify(host.auto)));
+try {
+  const saved = JSON.parse(localStorage.getItem(POSITION_KEY) ?? 'null') as Partial<PositionSettings> | null;
+  if (saved && typeof saved === 'object') host.position.set(saved);
+} catch { /* no saved position */ }
 
 const frame = new ClientFrame(document.getElementById('client') as HTMLIFrameElement);
 const control = Object.assign(host, {
@@ -40,6 +47,7 @@ mountSmsPanel(host);
 mountLogPanel(host);
 mountPhoneBanners(host, document.getElementById('phone-screen')!);
 mountAlertsPanel(host, query.get('feed') === '0' ? null : '/alerts');
+mountPositionPanel(host.position, (settings) => localStorage.setItem(POSITION_KEY, JSON.stringify(settings)));
 
 // What the host keeps from the client's broadcasts: the signed-in account (its name only is shown),
 // the tracking server, and the trackers whose alerts it delivers.

@@ -72,7 +72,7 @@ export function newVehicle(carId: number, at: number, seed: number, allDay = fal
 
 /** How long a vehicle stays parked from a moment: through the night until morning, else a while. */
 function parkingEnd(s: VehicleState, at: number, rng: Random, clock: WallClock): number {
-  if (s.allDay) return at + rng.int(5, 25) * 60;
+  if (s.allDay) return at + rng.int(1, 3) * 60;
   const { hour } = clock.read(at * 1000);
   if (hour >= 22 || hour < 6) {
     // Six in the morning (plus up to an hour and a half) of the coming day.
@@ -148,7 +148,8 @@ export function advance(s: VehicleState, to: number, cadence: Cadence, net: Road
         sink.alert('off', t);
       } else if (!fast && rng.chance(0.05)) {
         s.mode = 'stopped';
-        s.until = t + rng.int(60, 300);
+        // A taxi stops briefly (lights, a passenger); other vehicles for a minute or a few.
+        s.until = t + (s.allDay ? rng.int(20, 50) : rng.int(60, 300));
       }
     } else if (s.mode === 'parked') {
       if (rng.chance(0.01)) sink.alert('door', t);
@@ -165,7 +166,9 @@ export function advance(s: VehicleState, to: number, cadence: Cadence, net: Road
       angle: s.angle,
       ...icons(s),
     });
-    s.next = t + cadence[s.mode];
+    // A unit reports on its cadence, and at once when the ignition comes on or the vehicle drives off.
+    const resting = s.mode === 'parked' || s.mode === 'stopped';
+    s.next = resting && s.until > t ? Math.min(t + cadence[s.mode], s.until) : t + cadence[s.mode];
   }
   s.rng = rng.state;
 }

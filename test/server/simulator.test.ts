@@ -79,6 +79,22 @@ describe('seeded history', () => {
   });
 });
 
+describe('the vehicle that works around the clock', () => {
+  it('is on the move in most minutes, so that its live map moves within a minute', () => {
+    const all = reportsOf(service, 1001);
+    const rows = all.slice(all.findIndex((r) => r.speed > 0)); // after its first parking
+    const gaps = rows.slice(1).map((r, i) => r.at - rows[i].at);
+    // Short rests only, and the unit reports as soon as it drives off again.
+    expect(Math.max(...gaps)).toBeLessThanOrEqual(180);
+    const movedIn = new Set<number>();
+    for (let i = 1; i < rows.length; i++) {
+      if (rows[i].lat !== rows[i - 1].lat || rows[i].lon !== rows[i - 1].lon) movedIn.add(Math.floor(rows[i].at / 60));
+    }
+    const minutes = Math.floor(rows[rows.length - 1].at / 60) - Math.floor(rows[0].at / 60);
+    expect(movedIn.size / minutes).toBeGreaterThan(0.8);
+  });
+});
+
 describe('restart over the same data folder', () => {
   it('keeps accounts and history and resumes the vehicles where they stopped', async () => {
     const registered = await call(service.url, 'registerCar', {

@@ -16,6 +16,7 @@ import { ADDRESS_FAILED, lookupAddress } from '../../service/address.ts';
 import { api } from '../../service/api.ts';
 import { ravix } from '../../service/ravix.ts';
 import { services } from '../../service/services.ts';
+import { createCarRoute, type CarRoute } from './car-route.ts';
 import type { MapElements, MapMode, MapOptions, MapScreen } from './context.ts';
 import { startLive, type LiveLoop } from './live.ts';
 import { startPlayback, type PlaybackControls } from './playback.ts';
@@ -60,7 +61,7 @@ defineScreen<MapOptions, MapElements>('map', (self, $$, _bag, options) => {
   const car = ravix.car;
   $$.carName.textContent = car ? `${car.carName ?? ''} - ${car.driverName ?? ''} (${car.plate ?? ''})` : '';
   $$.simulation.hidden = mode !== 'playback';
-  $$.myloc.hidden = true;
+  $$.myloc.hidden = mode !== 'live';
   $$.timer.hidden = mode !== 'live';
 
   let screen: MapScreen | null = null;
@@ -68,6 +69,7 @@ defineScreen<MapOptions, MapElements>('map', (self, $$, _bag, options) => {
   let isHide = false;
   let playback: PlaybackControls | null = null;
   let liveLoop: LiveLoop | null = null;
+  let carRoute: CarRoute | null = null;
 
   const notice = (text: string) => {
     $$.notice.textContent = text;
@@ -172,7 +174,7 @@ defineScreen<MapOptions, MapElements>('map', (self, $$, _bag, options) => {
       zoom: 17, speed: 2, simPlay: true, infoWin,
     };
     screen = s;
-    if (__RAVIX_TEST_BUILD__) (globalThis as Record<string, unknown>).ravixMapScreen = { screen: s, get playback() { return playback; }, get live() { return liveLoop; } };
+    if (__RAVIX_TEST_BUILD__) (globalThis as Record<string, unknown>).ravixMapScreen = { screen: s, get playback() { return playback; }, get live() { return liveLoop; }, get carRoute() { return carRoute; } };
     kit.onClick((marker) => {
       const m = marker as Marker<RoutePoint> | null;
       if (m && m.tag) {
@@ -208,6 +210,7 @@ defineScreen<MapOptions, MapElements>('map', (self, $$, _bag, options) => {
   self.onDispose(() => {
     // Nothing that is still under way (a leg, a countdown, a request) acts on the map from here on.
     if (screen) screen.simPlay = false;
+    carRoute?.dispose();
     view?.dispose();
     view = null;
     if (options.page) startPage(options.page);
@@ -242,6 +245,13 @@ defineScreen<MapOptions, MapElements>('map', (self, $$, _bag, options) => {
   self.backClick = () => backPress();
   self.simPlayClick = (button: HTMLButtonElement) => playback?.simPlayClick(button);
   self.speedClick = (button: HTMLButtonElement) => playback?.speedClick(button);
+  /** The route from the phone to the vehicle (live mode). */
+  self.routeClick = () => {
+    if (mode !== 'live' || !view || !screen) return;
+    const s = screen;
+    carRoute ??= createCarRoute({ map: view, vehicle: () => s.currentMarker, button: $$.route, owner: self });
+    carRoute.press();
+  };
 
   // The map kit comes with the first map opened.
   void import('../../map/index.ts').then((kit) => {

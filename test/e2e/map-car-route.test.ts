@@ -1,0 +1,176 @@
+// The route to the car end to end: the live map's "خودرو یاب" with the browser's position set by the
+// test, the demo service's routing stand-in drawing the road, a refused permission, and the map closing.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Request } from 'playwright-core';
+import { startStack, type Stack } from '../support/stack.ts';
+import { DEMO_ACCOUNT } from '../../server/index.ts';
+import { dialogText, pressDialogButton, signInToHome } from './screens-fixtures.ts';
+import { mapState, openMap, settled, track } from './map-fixtures.ts';
+
+/** On خیابان ولیعصر: the vehicle a little north of انقلاب, the phone a little south of it. */
+const VEHICLE = { Lat: 35.71602, Long: 51.40901 };
+const PHONE = { latitude: 35.68701, longitude: 51.40752 };
+const PHONE_LATER = { latitude: 35.69402, longitude: 51.40801 };
+const GPS_OFF = 'لطفا مکان یاب (GPS) گوشی خود را روشن نمایید';
+
+let stack: Stack;
+/** Requests to the routing service, in order. */
+const routing: string[] = [];
+
+beforeAll(async () => {
+  stack = await startStack({ viewport: { width: 420, height: 860 }, startClient: false });
+  // The page's clock runs as the real one until a test moves it on.
+  await stack.page.clock.install();
+  await stack.startClient();
+  await signInToHome(stack.client, DEMO_ACCOUNT.username, DEMO_ACCOUNT.password);
+  stack.page.on('request', (r: Request) => {
+    if (r.url().includes('/osrm/')) routing.push(new URL(r.url()).pathname + new URL(r.url()).search);
+  });
+});
+afterAll(() => stack?.close());
+beforeEach(async () => {
+  while (await stack.client.locator('.rx-map').count()) {
+    await stack.client.evaluate(() => (window as any).rt.backPress());
+    await stack.client.waitForFunction(() => !document.querySelector('.rx-map'));
+  }
+  while (await stack.client.locator('.rx-dialog-layer:not(.rx-closing)').count()) await pressDialogButton(stack.client);
+  routing.length = 0;
+  await stack.context.grantPermissions(['geolocation']);
+  await stack.context.setGeolocation(PHONE);
+});
+
+async function openLiveMap(): Promise<void> {
+  const [point] = track(1);
+  await openMap(stack.client, { routes: [{ ...point, ...VEHICLE }], isLive: true });
+  await settled(stack.client);
+}
+
+/** What the map shows of the feature: the road lines, the phone marker and the button. */
+function routeState() {
+  return stack.client.evaluate(() => {
+    const s = (window as any).ravixMapScreen.screen;
+    const features: any[] = s.view.source.getFeatures();
+    const roads = features.filter((f) => f.get('line')?.width === 6);
+    const button = document.querySelector<HTMLButtonElement>('#route')!;
+    return {
+      roads: roads.length,
+      roadPoints: roads.map((f) => f.getGeometry().getCoordinates().length),
+      button: button.textContent?.trim(),
+      busy: button.disabled,
+      zoom: s.view.zoom,
+      center: s.view.olMap.getView().getCenter() as number[],
+      inView: (() => {
+        const extent = s.view.olMap.getView().calculateExtent();
+        return features.every((f) => {
+          const [x0, y0, x1, y1] = f.getGeometry().getExtent();
+          return x0 >= extent[0] && x1 <= extent[2] && y0 >= extent[1] && y1 <= extent[3];
+        });
+      })(),
+    };
+  });
+}
+
+const routeRequests = () => routing.filter((u) => u.startsWith('/osrm/route/'));
+
+async function pressRoute(): Promise<void> {
+  await stack.client.click('#route');
+}
+
+describe('the route to the car', () => {
+  it('is offered on the live map only', async () => {
+    await openLiveMap();
+    expect(await stack.client.isVisible('#route')).toBe(true);
+    expect(await stack.client.textContent('#route')).toContain('خودرو یاب');
+    await stack.client.evaluate(() => (window as any).rt.backPress());
+    await stack.client.waitForFunction(() => !document.querySelector('.rx-map'));
+    await openMap(stack.client, { routes: track(3) });
+    expect(await stack.client.isHidden('#myloc')).toBe(true);
+  });
+
+  it('fits the view to the phone and the vehicle on the first report, and draws the road between them', async () => {
+    await openLiveMap();
+    const before = await mapState(stack.client);
+    await pressRoute();
+    await expect.poll(async () => (await routeState()).roads).toBe(1);
+    await settled(stack.client);
+    const drawn = await routeState();
+    expect(drawn.inView).toBe(true);
+    expect(drawn.zoom).toBeLessThan(before.zoom);
+    expect(drawn.roadPoints[0]).toBeGreaterThan(2);
+    await expect.poll(async () => (await routeState()).button).toBe('خودرو یاب');
+    const [phone, car, route] = routing;
+    expect(phone).toBe('/osrm/nearest/v1/driving/51.40752,35.68701?number=1');
+    expect(car).toBe('/osrm/nearest/v1/driving/51.40901,35.71602?number=1');
+    expect(route).toMatch(/^\/osrm\/route\/v1\/driving\/51\.4\d{0,7},35\.\d{1,7};51\.4\d{0,7},35\.\d{1,7}$/);
+  });
+
+  it('replaces the old road line with a new one when the phone moves, without fitting again', async () => {
+    await openLiveMap();
+    await pressRoute();
+    await expect.poll(() => routeRequests().length).toBe(1);
+    await expect.poll(async () => (await routeState()).busy).toBe(false);
+    await settled(stack.client);
+    const first = await routeState();
+    await stack.context.setGeolocation(PHONE_LATER);
+    await expect.poll(() => routeRequests().length).toBe(2);
+    await expect.poll(async () => (await routeState()).busy).toBe(false);
+    const second = await routeState();
+    expect(second.roads).toBe(1);
+    expect(second.roadPoints[0]).toBeLessThan(first.roadPoints[0]);
+    expect(second.zoom).toBe(first.zoom);
+    expect(second.center).toEqual(first.center);
+    const phone = await stack.client.evaluate(() => {
+      const features: any[] = (window as any).ravixMapScreen.screen.view.source.getFeatures();
+      return features.filter((f) => String(f.get('marker')?.icon ?? '').endsWith('customer.png')).map((f) => f.get('marker').position());
+    });
+    expect(phone).toEqual([{ lat: PHONE_LATER.latitude, lon: PHONE_LATER.longitude }]);
+  });
+
+  it('shows the message once when the permission is refused, and the button is usable again', async () => {
+    await stack.context.clearPermissions();
+    await openLiveMap();
+    await pressRoute();
+    expect(await dialogText(stack.client)).toBe(GPS_OFF);
+    await expect.poll(async () => (await routeState()).busy).toBe(false);
+    // The 5000 ms wait was called off: no second message when its time has passed.
+    await stack.page.clock.fastForward(6000);
+    await stack.client.evaluate(() => new Promise((r) => setTimeout(r, 0)));
+    expect(await stack.client.locator('.rx-dialog-layer:not(.rx-closing)').count()).toBe(1);
+    expect(routing).toEqual([]);
+  });
+
+  it('stops watching the phone when the map closes', async () => {
+    await openLiveMap();
+    await pressRoute();
+    await expect.poll(() => routeRequests().length).toBe(1);
+    await expect.poll(async () => (await routeState()).busy).toBe(false);
+    await stack.client.evaluate(() => (window as any).rt.backPress());
+    await stack.client.waitForFunction(() => !document.querySelector('.rx-map'));
+    const asked = routing.length;
+    await stack.context.setGeolocation(PHONE_LATER);
+    await stack.page.clock.fastForward(6000);
+    await stack.client.evaluate(() => new Promise((r) => setTimeout(r, 0)));
+    expect(routing.length).toBe(asked);
+    expect(await stack.client.locator('.rx-dialog-layer:not(.rx-closing)').count()).toBe(0);
+  });
+
+  it("follows the stand-in's phone walking along a demo road, and ends its watch when the map closes", async () => {
+    const watching = () => stack.page.evaluate(() => window.ravixHost!.position.watching);
+    await stack.page.evaluate(() => window.ravixHost!.position.set({ enabled: true, mode: 'walk', road: 2, stepM: 40, refuse: false }));
+    try {
+      await openLiveMap();
+      await pressRoute();
+      await expect.poll(watching).toBe(1);
+      await expect.poll(() => routeRequests().length, { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
+      expect((await routeState()).roads).toBe(1);
+      await stack.client.evaluate(() => (window as any).rt.backPress());
+      await stack.client.waitForFunction(() => !document.querySelector('.rx-map'));
+      expect(await watching()).toBe(0);
+    } finally {
+      await stack.page.evaluate(() => window.ravixHost!.position.set({ enabled: false }));
+    }
+    // The map kit's tile queue, run once more after a map is released, is a known fault of the map
+    // module (reported there); anything else is this feature's.
+    expect(stack.errors.filter((e) => !e.includes("reading 'getRenderSource'"))).toEqual([]);
+  });
+});
