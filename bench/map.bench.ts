@@ -56,7 +56,8 @@ function firstScreenBundle(appDir: string): { js: number; css: number; files: nu
     const size = gzipSync(body).length;
     if (ref.endsWith('.css')) css += size;
     else js += size;
-    if (/ol-overlaycontainer|ol-attribution/.test(body.toString('utf8'))) mapKit = true;
+    // A class name that only the map kit's code writes.
+    if (ref.endsWith('.js') && body.toString('utf8').includes('ol-overlaycontainer-stopevent')) mapKit = true;
   }
   return { js, css, files: new Set(refs).size, mapKit };
 }
@@ -96,6 +97,7 @@ export async function run(): Promise<void> {
     console.log(`  heap after drawing       own ${median(heap.own).toFixed(1).padStart(6)} MB   naive ${median(heap.naive).toFixed(1).padStart(6)} MB`);
     console.log(`  found by a tap at zoom 18: ${tap.found} of ${tap.of} sampled points`);
 
+    page.on('crash', () => console.log('  the page crashed'));
     const own = await page.evaluate((l) => (window as any).bench.playback(l, false), LEGS) as number[];
     const naive = await page.evaluate((l) => (window as any).bench.playback(l, true), LEGS) as number[];
     const first = (t: number[]) => sum(t.slice(0, 100));

@@ -24,22 +24,21 @@ import { tileUrls } from '../../src/config.ts';
 
 const target = document.getElementById('map')!;
 
-/** A day of driving: `n` points on a wandering path through Tehran, as the service sends them. */
+/**
+ * A day of driving: `n` points, as the service sends them, on a path that sweeps a 9 km square of
+ * Tehran row by row (so that a tap at zoom 18 finds each point's own marker), with stops and the
+ * ignition off now and then.
+ */
 function history(n: number): RoutePoint[] {
+  const perRow = 250;
   const out: RoutePoint[] = [];
-  let lat = 35.7;
-  let lon = 51.4;
-  let heading = 0;
   for (let i = 0; i < n; i++) {
-    heading = (heading + (i % 37 === 0 ? 90 : 0)) % 360;
-    const r = (heading * Math.PI) / 180;
-    lat += Math.cos(r) * 0.0004 + Math.sin(i / 50) * 0.00005;
-    lon += Math.sin(r) * 0.0004;
-    if (lat > 35.78 || lat < 35.66) heading = (heading + 180) % 360;
-    if (lon > 51.5 || lon < 51.3) heading = (heading + 180) % 360;
+    const row = Math.floor(i / perRow);
+    const k = row % 2 === 0 ? i % perRow : perRow - 1 - (i % perRow);
+    const heading = row % 2 === 0 ? 90 : 270;
     const stop = i % 200 === 0;
-    out.push({ ID: i + 1, Lat: lat, Long: lon, GpsDate: '', Speed: stop ? 0 : 30 + (i % 100), IsOn: !stop || i % 400 !== 0,
-      angle: heading, Picture: stop ? 'Pause.png' : `${heading}.png`, Photo: `${heading}.png` });
+    out.push({ ID: i + 1, Lat: 35.66 + row * 0.002, Long: 51.3 + k * 0.0004, GpsDate: '', Speed: stop ? 0 : 30 + (i % 100),
+      IsOn: !stop || i % 400 !== 0, angle: heading, Picture: stop ? 'Pause.png' : `${heading}.png`, Photo: `${heading}.png` });
   }
   out[0].Picture = 'Start.png';
   out[n - 1].Picture = 'End.png';
@@ -151,7 +150,7 @@ function featurePerFrame(view: MapView): MapView {
 }
 
 /** A playback of `legs` legs around a small block at X16, each frame timed with its drawing. */
-function playback(legs: number, naive: boolean): number[] {
+async function playback(legs: number, naive: boolean): Promise<number[]> {
   clear();
   const kit = new MapKitView(target);
   const view = naive ? featurePerFrame(kit) : kit;
@@ -178,6 +177,8 @@ function playback(legs: number, naive: boolean): number[] {
     step();
     kit.olMap.renderSync();
     times.push(performance.now() - t0);
+    // Now and then the page gets its turn (tile answers, collection) between frames, as on a phone.
+    if (times.length % 50 === 0) await new Promise((r) => setTimeout(r, 0));
   }
   current = { map: kit.olMap, dispose: () => kit.dispose() };
   return times;
@@ -226,7 +227,8 @@ function playback(legs: number, naive: boolean): number[] {
       view.setCenter(at);
       map.renderSync();
       const px = map.getPixelFromCoordinate(at);
-      const hit = map.forEachFeatureAtPixel([px[0], px[1] - 8], (f) => f, { hitTolerance: 2 });
+      // The middle of the icon, which stands above its point.
+      const hit = map.forEachFeatureAtPixel([px[0], px[1] - 12], (f) => f, { hitTolerance: 2 });
       const marker = hit?.get('marker') as Marker<RoutePoint> | undefined;
       if (marker?.tag?.ID === p.ID) found++;
     }

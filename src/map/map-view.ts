@@ -402,12 +402,8 @@ export class MapKitView implements MapView {
     }
     this.source.clear(true);
     if (this.popupImpl) this.map.removeOverlay(this.popupImpl.overlay);
+    // The map first: its tile queue must not reach a released layer afterwards.
     this.map.setTarget(undefined);
-    for (const g of Object.values(this.groups)) {
-      for (const l of g.getLayers().getArray()) if (l !== this.vector) l.dispose();
-      g.dispose();
-    }
-    this.vector.dispose();
     this.map.dispose();
   }
 }

@@ -20,7 +20,8 @@ export function iconStyle(src: string, top: boolean): Style {
   if (!style) {
     style = new Style({
       image: new Icon({ src, anchor: [0.5, 1], anchorXUnits: 'fraction', anchorYUnits: 'fraction', scale: 1 / ICON_RENDER_SCALE }),
-      zIndex: top ? 10 : 0,
+      // Above every line; the vehicle and the phone above the other markers.
+      zIndex: top ? 10 : 1,
     });
     icons.set(key, style);
   }
