@@ -16,6 +16,8 @@ export interface SliceOptions<T> {
   first?: number;
   /** Time a later slice may take, in milliseconds. */
   budgetMs?: number;
+  /** Most items of a later slice, whatever the clock says. */
+  most?: number;
   /** Called once every item is in the page. */
   done?(): void;
 }
@@ -23,6 +25,7 @@ export interface SliceOptions<T> {
 export function appendInSlices<T>(o: SliceOptions<T>): void {
   const { host, items, build, later } = o;
   const budget = o.budgetMs ?? 8;
+  const most = o.most ?? 400;
   let next = 0;
   const append = (until: (count: number) => boolean) => {
     const fragment = document.createDocumentFragment();
@@ -37,7 +40,7 @@ export function appendInSlices<T>(o: SliceOptions<T>): void {
   const step = () => {
     const start = performance.now();
     // The clock is read every few items: reading it costs more than building one card.
-    append((count) => count > 0 && count % 8 === 0 && performance.now() - start >= budget);
+    append((count) => count >= most || (count > 0 && count % 8 === 0 && performance.now() - start >= budget));
     if (next < items.length) later(step);
     else o.done?.();
   };
