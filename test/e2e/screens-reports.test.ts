@@ -10,6 +10,7 @@ import { startStack } from '../support/stack.ts';
 import { envelope, ok } from '../../server/envelope.ts';
 import { call, demoLogin } from '../server/client.ts';
 import { DEMO_CAR, openFromHome, restartAtHome, signIn, topDialog } from './unit-screens.helpers.ts';
+import { mapState, settled } from './map-fixtures.ts';
 
 const UPDATING = 'در حال بروز رسانی این قسمت هستیم';
 const CONNECTION_FAILED = 'بروز خطا در ارتباط با سرور';
@@ -389,6 +390,32 @@ describe('the place buttons of a card', () => {
     await expect.poll(() => topDialog(client()).locator('.rx-dialog-body').textContent()).toBe('خطا در دریافت آدرس');
     expect(await end.isEnabled()).toBe(true);
     expect(await end.textContent()).toBe('نمایش آدرس');
+  });
+  it('opens the map over the result with the point 35.7,51.4, and back from the map shows the result again', async () => {
+    await answerSummary({ DataReport: `${row(1)}*${row(2)}*`, TotalReport: TOTALS });
+    await openResult('خلاصه کارکرد', at(`${FIXTURE_DAY}T20:00:00`));
+    const shown = await cards();
+    await client().evaluate(() => delete (window as any).ravixMapScreen);
+    await client().locator('[data-place="StartLocation"] button[name="showMap"]').first().click();
+    await client().waitForFunction(() => (window as any).ravixMapScreen?.screen && document.querySelector('.rx-map canvas'));
+    await settled(client());
+    const map = await mapState(client());
+    // One place marker, centred.
+    expect(map.features).toBe(1);
+    expect(map.center.lat).toBeCloseTo(35.7, 5);
+    expect(map.center.lon).toBeCloseTo(51.4, 5);
+    // The result lies beneath the map, its button usable again.
+    expect(await client().locator('.rx-result').count()).toBe(1);
+    expect(await client().locator('[data-place="StartLocation"] button[name="showMap"]').first().textContent()).toBe('نقشه');
+
+    await client().locator('.rx-map__back').click();
+    await client().locator('.rx-map').waitFor({ state: 'detached' });
+    expect(await client().locator('.rx-result').isVisible()).toBe(true);
+    expect(await cards()).toEqual(shown);
+    // Back again closes the result; the menu was beneath it.
+    await stack.pressBack();
+    await client().locator('.rx-result').waitFor({ state: 'detached' });
+    expect(await client().locator('.rx-reports').isVisible()).toBe(true);
   });
 });
 
