@@ -30,7 +30,7 @@ function testClock() {
   };
 }
 
-function marker(lat: number, lon: number): Movable & { path: Array<[number, number]> } {
+function marker(lat: number, lon: number): Movable & { lat: number; lon: number; removed: boolean; path: Array<[number, number]> } {
   const m = {
     lat, lon, removed: false, path: [] as Array<[number, number]>,
     position: () => ({ lat: m.lat, lon: m.lon }),
