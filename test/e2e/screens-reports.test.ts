@@ -168,6 +168,8 @@ describe('the report menu and the period picker', () => {
   ])('$mode at $now asks for $from to $to', async ({ mode, now, from, to }) => {
     await openMenu(at(now));
     await openPicker('گزارش جامع');
+    // The request fails, so that the picker stays open with its lists as they were sent.
+    stack.service.faults.set('reportIPBlockSave1', { kind: 'status', status: 503, times: 1 });
     const fields = await request(mode);
     expect(Object.fromEntries(fields)).toEqual({
       licenseId: 'demo', licensePassword: 'demo1234', statusID: String(DEMO_CAR.carId),
