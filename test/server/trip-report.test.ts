@@ -5,6 +5,8 @@ import { tripFigures, summaryRecord, durationText } from '../../server/trip-repo
 import type { ReportRow } from '../../server/store.ts';
 import { startDemoService, type DemoService } from '../../server/index.ts';
 import { WallClock } from '../../server/wall-clock.ts';
+import { parsePeriodText } from '../../server/calendar.ts';
+import { distanceM } from '../../server/geo.ts';
 import { call, demoLogin, periodText, ZONE } from './client.ts';
 
 const clock = new WallClock(ZONE);
@@ -134,5 +136,56 @@ describe('reports of the seeded history through the service', () => {
     expect(today.TotalSharj).toBe(250);
     const total = (await call(service.url, 'reportIPBlockSave1', { ...demoLogin, statusID: 1004, createDate: periodText(clock.startOfDay(NOW)), expireDate: periodText(NOW) })).Data;
     expect(today).toMatchObject({ MaxSpeed: total.MaxSpeed, Distance: total.Distance, On: total.On, Off: total.Off, Stop: total.Stop });
+  });
+});
+
+describe('one day through the service: the dashboard, the summary by On periods and the history', () => {
+  let service: DemoService;
+  // An afternoon on the Tehran clock, so that the day holds trips whatever the day the test runs.
+  const NOW = Date.parse('2026-12-30T17:40:00+03:30');
+  beforeAll(async () => {
+    service = await startDemoService({ simulate: false, historyDays: 2, now: () => NOW });
+  });
+  afterAll(async () => {
+    await service?.close();
+  });
+
+  it.each([1001, 1004])('vehicle %i: every figure of the day follows from the positions the map is given', async (carId) => {
+    const day = { createDate: periodText(clock.startOfDay(NOW)), expireDate: periodText(NOW) };
+    const today = (await call(service.url, 'validateStatus', { ...demoLogin, statusId: carId })).Data as Record<string, string | number>;
+    const summary = (await call(service.url, 'reportIPBlockSave2', { ...demoLogin, statusID: carId, ...day, type: 1 })).Data as { DataReport: string; TotalReport: string };
+    const history = (await call(service.url, 'validateVersionLast', { ...demoLogin, versionId: carId, ...day })).Data as Array<{ Lat: number; Long: number; GpsDate: string; Speed: number; IsOn: boolean }>;
+    const rows = summary.DataReport.split('*').filter(Boolean).map((r) => JSON.parse(r) as Record<string, string>);
+    const totals = JSON.parse(summary.TotalReport) as Record<string, string | number>;
+
+    // The figures again from the history alone, interval by interval in the state of the point opening it.
+    const points = history.map((p) => ({ ...p, at: parsePeriodText(p.GpsDate, clock)! / 1000 }));
+    let on = 0, off = 0, stop = 0, way = 0;
+    const onRuns: Array<{ from: (typeof points)[number]; to: (typeof points)[number] }> = [];
+    for (let i = 0; i + 1 < points.length; i++) {
+      const [a, b] = [points[i], points[i + 1]];
+      way += Math.round(distanceM({ lat: a.Lat, lon: a.Long }, { lat: b.Lat, lon: b.Long }));
+      if (!a.IsOn) off += b.at - a.at;
+      else {
+        on += b.at - a.at;
+        if (a.Speed === 0) stop += b.at - a.at;
+        if (i === 0 || !points[i - 1].IsOn) onRuns.push({ from: a, to: b });
+        else onRuns[onRuns.length - 1].to = b;
+      }
+    }
+    expect(onRuns.length).toBeGreaterThan(0);
+    const figures = {
+      MaxSpeed: Math.max(...points.map((p) => p.Speed)), Distance: `${(way / 1000).toFixed(3)} کیلومتر`,
+      On: durationText(on), Off: durationText(off), Stop: durationText(stop),
+    };
+    expect(today).toMatchObject(figures);
+    expect(totals).toMatchObject({ ...figures, AveSpeed: today.AvgSpeed });
+
+    // One card per run of the engine on, from its first point to the point that ended it, at those places.
+    expect(rows.map((r) => [r.StartDate, r.EndDate, r.StartLocation, r.EndLocation])).toEqual(onRuns.map(({ from, to }) =>
+      [from.GpsDate, to.GpsDate, `${from.Lat},${from.Long}`, `${to.Lat},${to.Long}`]));
+    // The cards add up to the totals panel.
+    expect(rows.reduce((s, r) => s + seconds(r.Time), 0)).toBe(seconds(totals.On as string));
+    expect(rows.reduce((s, r) => s + metres(r.Distanct), 0)).toBe(metres(totals.Distance as string));
   });
 });
