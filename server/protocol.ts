@@ -6,6 +6,7 @@ import { Fields, Refusal } from './fields.ts';
 import { MSG } from './messages.ts';
 import type { FaultControl } from './faults.ts';
 import type { MethodSpec, ServiceContext } from './methods/types.ts';
+import type { RequestLog } from './request-log.ts';
 
 export const SERVICE_PATH = '/webservice/weblicensecheckfinal.asmx/';
 
@@ -14,6 +15,8 @@ export interface ProtocolOptions {
   methods: Record<string, MethodSpec>;
   faults: FaultControl;
   clientToken: string;
+  /** Where the calls of known methods are noted as they arrive. */
+  log?: RequestLog;
 }
 
 /** Runs one call: checks the client token and the account, then the method. Never throws. */
@@ -51,6 +54,7 @@ export async function handleProtocol(opts: ProtocolOptions, req: IncomingMessage
   }
   if (req.method !== 'GET' && req.method !== 'HEAD') return send(res, 405, 'text/plain; charset=utf-8', MSG.unknownMethod);
   if (!method) return send(res, 404, 'text/plain; charset=utf-8', MSG.unknownMethod);
+  opts.log?.add(name, url.searchParams);
 
   const fault = opts.faults.take(name);
   if (fault?.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
