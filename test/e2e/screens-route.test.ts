@@ -171,6 +171,11 @@ describe('the range', () => {
     await choose('smonth', 'تیر');
     await choose('shour', '6');
     await choose('emin', '45');
+    // Escape in an open list closes the list, not the picker.
+    await picker().locator('.rx-period__list', { has: client().locator('select[data-bind="eyear"]') }).locator('.rx-select-toggle').click();
+    await picker().locator('.rx-select-search:visible').press('Escape');
+    await expect.poll(() => picker().locator('.rx-select-panel:visible').count()).toBe(0);
+    expect(await picker().isVisible()).toBe(true);
     const from = stack.service.requests.list('validateVersionLast').length;
     await picker().locator('#btn').click();
     const [call] = await callsSince('validateVersionLast', from);
