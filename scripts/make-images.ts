@@ -5,7 +5,10 @@
 //   node --import tsx scripts/make-images.ts
 import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
 import { launchBrowser } from '../test/support/browser.ts';
+import { ICON_DISPLAY_SIZE, ICON_RENDER_SCALE } from '../src/map/icon-sizes.ts';
+import { packPng } from './png-pack.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const sources = resolve(root, 'scripts/images');
@@ -40,6 +43,66 @@ function compactSvg(text: string): string {
   return text.replace(/>\s+</g, '><').replace(/\s{2,}/g, ' ').trim() + '\n';
 }
 
+/**
+ * A picture drawn at ICON_RENDER_SCALE times its display size (in CSS pixels), so that it is sharp on
+ * 2× and 3× screens. `turn` is a heading in degrees clockwise: it rotates the drawing's groups marked
+ * `data-turn="cx cy"` about that point.
+ */
+interface ScaledPicture {
+  source: string;
+  target: string;
+  width: number;
+  height: number;
+  turn?: number;
+}
+
+/** The drawing of each heading-dependent map icon: `b…` arrow, `a…` fast arrow, `a…caron`/`a…caroff` vehicle. */
+const HEADING_SOURCES: Record<string, string> = { b: 'arrow-b.svg', a: 'arrow-a.svg', caron: 'car-on.svg', caroff: 'car-off.svg' };
+
+/** The map icons, one for every file name the map can ask for, from scripts/images/map/ into map/. */
+const mapPictures: ScaledPicture[] = Object.entries(ICON_DISPLAY_SIZE).map(([file, [width, height]]) => {
+  const heading = /^([ab])(\d+)(caron|caroff)?\.png$/.exec(file);
+  const source = heading ? HEADING_SOURCES[heading[3] ?? heading[1]] : file.replace(/\.png$/, '.svg');
+  return { source: `map/${source}`, target: `map/${file}`, width, height, turn: heading ? Number(heading[2]) : undefined };
+});
+
+/** The report menu's picture (shown 48×48) and the dashboard's figures (shown 64×64). */
+const reportPictures: ScaledPicture[] = [
+  { source: 'reports/chart.svg', target: 'chart.png', width: 48, height: 48 },
+  ...['speed', 'sms', 'road', 'speed-meter', 'stop-sign'].map((name) => ({
+    source: `reports/dashboard/${name}.svg`, target: `dashboard/${name}.png`, width: 64, height: 64,
+  })),
+];
+
+/** Renders the scaled pictures to compact PNG files with a transparent background. */
+async function renderScaled(page: Page, face: string, pictures: ScaledPicture[]): Promise<void> {
+  let bytes = 0;
+  for (const p of pictures) {
+    const svg = readFileSync(resolve(sources, p.source), 'utf8');
+    const box = /viewBox="0 0 ([\d.]+) ([\d.]+)"/.exec(svg);
+    if (!box || Math.abs(Number(box[1]) / Number(box[2]) - p.width / p.height) > 1e-6) {
+      throw new Error(`${p.source}: its viewBox does not have the proportions of ${p.width}×${p.height}`);
+    }
+    const [w, h] = [p.width * ICON_RENDER_SCALE, p.height * ICON_RENDER_SCALE];
+    await page.setViewportSize({ width: w, height: h });
+    await page.setContent(
+      `<!doctype html><html><head><style>${face}html,body{margin:0;background:transparent}svg{display:block;width:${w}px;height:${h}px}</style></head><body>${svg}</body></html>`,
+    );
+    await page.evaluate((turn) => {
+      for (const g of document.querySelectorAll('[data-turn]')) {
+        g.setAttribute('transform', `rotate(${turn} ${g.getAttribute('data-turn')})`);
+      }
+      return document.fonts.ready.then(() => undefined);
+    }, p.turn ?? 0);
+    const file = resolve(out, p.target);
+    mkdirSync(dirname(file), { recursive: true });
+    const png = packPng(await page.screenshot({ type: 'png', omitBackground: true }));
+    writeFileSync(file, png);
+    bytes += png.length;
+  }
+  console.log(`${pictures.length} pictures at ${ICON_RENDER_SCALE}×  ${(bytes / 1024).toFixed(1)} kB`);
+}
+
 async function main(): Promise<void> {
   const browser = await launchBrowser();
   try {
@@ -60,6 +123,8 @@ async function main(): Promise<void> {
       writeFileSync(file, shot);
       console.log(`${r.target}  ${r.width}×${r.height}  ${(shot.length / 1024).toFixed(1)} kB`);
     }
+    await renderScaled(page, face, mapPictures);
+    await renderScaled(page, face, reportPictures);
   } finally {
     await browser.close();
   }

@@ -1,0 +1,411 @@
+/**
+ * The map of one screen: three layer groups (road map, satellite, OpenStreetMap), each made of its
+ * tile layer and one vector layer that all of them share, so that switching groups keeps every
+ * marker, line and the popup; the view, taps, the popup overlay, and the release of all of it.
+ */
+import OlMap from 'ol/Map.js';
+import View from 'ol/View.js';
+import Feature from 'ol/Feature.js';
+import Overlay from 'ol/Overlay.js';
+import Point from 'ol/geom/Point.js';
+import LineString from 'ol/geom/LineString.js';
+import LayerGroup from 'ol/layer/Group.js';
+import TileLayer from 'ol/layer/Tile.js';
+import VectorLayer from 'ol/layer/Vector.js';
+import VectorSource from 'ol/source/Vector.js';
+import XYZ from 'ol/source/XYZ.js';
+import Attribution from 'ol/control/Attribution.js';
+import Rotate from 'ol/control/Rotate.js';
+import { isEmpty } from 'ol/extent.js';
+import { decodeDeltas } from 'ol/format/Polyline.js';
+import { fromLonLat, toLonLat } from 'ol/proj.js';
+import type { FeatureLike } from 'ol/Feature.js';
+import type { MapBrowserEvent } from 'ol';
+import { absolute, tileUrls } from '../config.ts';
+import { iconMinZooms, zoomOfResolution } from './thinning.ts';
+import { iconStyle, lineStyle, TRACK_STYLE } from './styles.ts';
+import type { Coordinate, LatLon, LayerKey, Line, LineStyle, MapView, MapViewOptions, Marker, Popup, RoutePoint } from './types.ts';
+
+/** The view on opening: the whole country. */
+export const HOME_CENTER: LatLon = { lat: 32.42808, lon: 53.68823 };
+export const HOME_ZOOM = 4;
+/** The deepest zoom of the view (the tile services draw no further). */
+export const MAX_ZOOM = 20;
+/** The credit line OpenStreetMap's tile rules ask for. */
+export const OSM_CREDIT = '© OpenStreetMap';
+/** Coordinates in one piece of the growing trail: a piece that is full is never drawn anew. */
+const TRAIL_PIECE = 256;
+/** Icon cell used for thinning, in pixels. */
+const THIN_CELL_PX = 20;
+
+const round7 = (v: number) => Math.round(v * 1e7) / 1e7;
+
+interface FeatureProps {
+  icon?: string;
+  top?: boolean;
+  /** Least zoom at which the icon is drawn (thinned markers). */
+  minZoom?: number;
+  line?: LineStyle;
+  marker?: MarkerImpl<unknown>;
+}
+
+function props(f: FeatureLike): FeatureProps {
+  return f.getProperties() as FeatureProps;
+}
+
+class MarkerImpl<T> implements Marker<T> {
+  removed = false;
+  readonly feature: Feature<Point>;
+
+  constructor(private readonly owner: MapKitView, coordinate: Coordinate, icon: string, public tag: T | undefined, minZoom?: number) {
+    this.feature = new Feature({ geometry: new Point(coordinate), icon, minZoom });
+    this.feature.set('marker', this, true);
+  }
+
+  get icon(): string {
+    return this.feature.get('icon') as string;
+  }
+
+  position(): LatLon {
+    const [lon, lat] = toLonLat(this.coordinate());
+    return { lat: round7(lat), lon: round7(lon) };
+  }
+
+  coordinate(): Coordinate {
+    const c = this.feature.getGeometry()!.getCoordinates();
+    return [c[0], c[1]];
+  }
+
+  moveTo(lat: number, lon: number): void {
+    if (this.removed) return;
+    this.feature.getGeometry()!.setCoordinates(fromLonLat([lon, lat]));
+  }
+
+  setIcon(url: string): void {
+    if (!this.removed && url !== this.icon) this.feature.set('icon', url);
+  }
+
+  setOnTop(onTop: boolean): void {
+    if (!this.removed) this.feature.set('top', onTop);
+  }
+
+  remove(): void {
+    if (this.removed) return;
+    this.removed = true;
+    this.owner.removeFeature(this.feature);
+  }
+}
+
+class LineImpl implements Line {
+  private removed = false;
+  constructor(private readonly owner: MapKitView, readonly feature: Feature<LineString>) {}
+
+  append(coordinate: Coordinate): void {
+    if (!this.removed) this.feature.getGeometry()!.appendCoordinate(coordinate);
+  }
+
+  get length(): number {
+    return this.feature.getGeometry()!.getFlatCoordinates().length / 2;
+  }
+
+  remove(): void {
+    if (this.removed) return;
+    this.removed = true;
+    this.owner.removeFeature(this.feature);
+  }
+}
+
+/**
+ * A line that grows one coordinate at a time, kept in pieces: only the last piece changes, so the
+ * pieces before it keep their simplified geometry and the cost of a frame does not grow with the trail.
+ */
+class TrailImpl implements Line {
+  private readonly pieces: LineImpl[] = [];
+  private count = 0;
+  private removed = false;
+
+  constructor(private readonly owner: MapKitView, start: Coordinate[], private readonly style: LineStyle) {
+    this.pieces.push(owner.addLine(start.slice(), style));
+    this.count = start.length;
+  }
+
+  append(coordinate: Coordinate): void {
+    if (this.removed) return;
+    let last = this.pieces[this.pieces.length - 1];
+    if (last.length >= TRAIL_PIECE) {
+      // The next piece starts where the full one ends, so the line stays unbroken.
+      const flat = last.feature.getGeometry()!.getLastCoordinate();
+      last = this.owner.addLine([[flat[0], flat[1]]], this.style);
+      this.pieces.push(last);
+    }
+    last.append(coordinate);
+    this.count++;
+  }
+
+  get length(): number {
+    return this.count;
+  }
+
+  remove(): void {
+    if (this.removed) return;
+    this.removed = true;
+    for (const p of this.pieces) p.remove();
+  }
+}
+
+class PopupImpl implements Popup {
+  readonly overlay: Overlay;
+  readonly content: HTMLElement;
+  private shown = false;
+
+  constructor(private readonly map: OlMap) {
+    const element = document.createElement('div');
+    element.className = 'rx-map-popup';
+    this.content = document.createElement('div');
+    this.content.className = 'rx-map-popup__content';
+    element.append(this.content);
+    element.hidden = true;
+    // Taps on the popup stay in it (stopEvent), it is laid out above its point.
+    this.overlay = new Overlay({ element, stopEvent: true, positioning: 'bottom-center', offset: [0, -42] });
+    map.addOverlay(this.overlay);
+  }
+
+  get visible(): boolean {
+    return this.shown;
+  }
+
+  showAt(coordinate: Coordinate, lift = 42): void {
+    this.shown = true;
+    this.overlay.setOffset([0, -lift]);
+    this.overlay.getElement()!.hidden = false;
+    this.overlay.setPosition(coordinate);
+  }
+
+  moveTo(coordinate: Coordinate): void {
+    if (this.shown) this.overlay.setPosition(coordinate);
+  }
+
+  hide(): void {
+    this.shown = false;
+    this.overlay.getElement()!.hidden = true;
+    this.overlay.setPosition(undefined);
+  }
+}
+
+function tileLayer(url: string, attributions?: string): TileLayer<XYZ> {
+  return new TileLayer({
+    preload: 1,
+    source: new XYZ({ url: absolute(url), attributions, maxZoom: MAX_ZOOM, transition: 150 }),
+  });
+}
+
+export class MapKitView implements MapView {
+  private readonly map: OlMap;
+  private readonly source = new VectorSource<Feature>({ wrapX: false });
+  private readonly vector: VectorLayer<VectorSource<Feature>>;
+  private readonly groups: Record<LayerKey, LayerGroup>;
+  private popupImpl: PopupImpl | null = null;
+  private clickHandler: ((marker: Marker<unknown> | null) => void) | null = null;
+  private current: LayerKey;
+  private released = false;
+
+  constructor(target: HTMLElement, options: MapViewOptions = {}) {
+    // Icons are drawn only from the zoom their thinning allows; the rest of the styles are shared.
+    let lastResolution = NaN;
+    let lastZoom = 0;
+    this.vector = new VectorLayer({
+      source: this.source,
+      updateWhileAnimating: false,
+      updateWhileInteracting: false,
+      style: (feature, resolution) => {
+        const p = props(feature);
+        if (p.line) return lineStyle(p.line);
+        if (!p.icon) return undefined;
+        if (p.minZoom) {
+          if (resolution !== lastResolution) {
+            lastResolution = resolution;
+            lastZoom = zoomOfResolution(resolution) + 1e-6;
+          }
+          if (lastZoom < p.minZoom) return undefined;
+        }
+        return iconStyle(p.icon, p.top === true);
+      },
+    });
+    const credit = tileLayer(tileUrls.osm, OSM_CREDIT);
+    this.groups = {
+      gmr: new LayerGroup({ layers: [tileLayer(tileUrls.gmr), this.vector] }),
+      gmsr: new LayerGroup({ layers: [tileLayer(tileUrls.gmsr), this.vector] }),
+      osm: new LayerGroup({ layers: [credit, this.vector] }),
+    };
+    this.current = options.layer ?? 'gmr';
+    const center = options.center ?? HOME_CENTER;
+    this.map = new OlMap({
+      target,
+      layers: this.groups[this.current],
+      // No zoom buttons (the screen has its own); the credit shows only for a layer that has one.
+      controls: [new Rotate(), new Attribution({ collapsible: false })],
+      view: new View({ center: fromLonLat([center.lon, center.lat]), zoom: options.zoom ?? HOME_ZOOM, maxZoom: MAX_ZOOM }),
+    });
+    this.map.on('click', this.onMapClick);
+  }
+
+  private readonly onMapClick = (event: MapBrowserEvent<PointerEvent | KeyboardEvent | WheelEvent>) => {
+    if (!this.clickHandler) return;
+    const hit = this.map.forEachFeatureAtPixel(event.pixel, (f) => f, { layerFilter: (l) => l === this.vector, hitTolerance: 4 });
+    const marker = hit ? props(hit).marker ?? null : null;
+    this.clickHandler(marker);
+  };
+
+  /** @internal */
+  removeFeature(feature: Feature): void {
+    if (!this.released && this.source.hasFeature(feature)) this.source.removeFeature(feature);
+  }
+
+  /** @internal */
+  addLine(coordinates: Coordinate[], style: LineStyle): LineImpl {
+    const feature = new Feature({ geometry: new LineString(coordinates), line: style });
+    const line = new LineImpl(this, feature);
+    if (!this.released) this.source.addFeature(feature);
+    return line;
+  }
+
+  addMarker<T = RoutePoint>(lat: number, lon: number, icon: string, tag?: T): Marker<T> {
+    const marker = new MarkerImpl<T>(this, fromLonLat([lon, lat]) as Coordinate, icon, tag);
+    if (!this.released) this.source.addFeature(marker.feature);
+    return marker;
+  }
+
+  addMarkers<T = RoutePoint>(items: Array<{ lat: number; lon: number; icon: string; tag?: T }>): Array<Marker<T>> {
+    const n = items.length;
+    const xs = new Float64Array(n);
+    const ys = new Float64Array(n);
+    for (let i = 0; i < n; i++) {
+      const c = fromLonLat([items[i].lon, items[i].lat]);
+      xs[i] = c[0];
+      ys[i] = c[1];
+    }
+    // The ends and the named points (start, stops, ignition off) win their cells over plain arrows.
+    const plain = (icon: string) => /\/[ab]\d+\.png$/.test(icon);
+    const order = Array.from({ length: n }, (_, i) => i).sort((a, b) => {
+      const pa = a === 0 || a === n - 1 ? 0 : plain(items[a].icon) ? 2 : 1;
+      const pb = b === 0 || b === n - 1 ? 0 : plain(items[b].icon) ? 2 : 1;
+      return pa - pb || a - b;
+    });
+    const minZooms = iconMinZooms(xs, ys, order, THIN_CELL_PX, MAX_ZOOM);
+    const markers = items.map((item, i) => new MarkerImpl<T>(this, [xs[i], ys[i]], item.icon, item.tag, minZooms[i] || undefined));
+    if (!this.released) this.source.addFeatures(markers.map((m) => m.feature));
+    return markers;
+  }
+
+  polyline(coordinates: Coordinate[], style: LineStyle = TRACK_STYLE): Line {
+    return this.addLine(coordinates.map((c) => [c[0], c[1]]), style);
+  }
+
+  trail(start: Coordinate[], style: LineStyle = TRACK_STYLE): Line {
+    return new TrailImpl(this, start, style);
+  }
+
+  convertToCoord(latLon: [number, number]): Coordinate {
+    const c = fromLonLat([latLon[1], latLon[0]]);
+    return [c[0], c[1]];
+  }
+
+  toLatLon(coordinate: Coordinate): LatLon {
+    const [lon, lat] = toLonLat(coordinate);
+    return { lat, lon };
+  }
+
+  decodePolyline(encoded: string): Coordinate[] | null {
+    if (typeof encoded !== 'string' || encoded === '' || /[^\x3f-\x7e]/.test(encoded)) return null;
+    const flat = decodeDeltas(encoded, 2, 1e5);
+    if (flat.length < 4 || flat.length % 2 !== 0) return null;
+    const out: Coordinate[] = [];
+    for (let i = 0; i < flat.length; i += 2) {
+      const lat = flat[i];
+      const lon = flat[i + 1];
+      if (!Number.isFinite(lat) || !Number.isFinite(lon) || Math.abs(lat) > 90 || Math.abs(lon) > 180) return null;
+      const c = fromLonLat([lon, lat]);
+      out.push([c[0], c[1]]);
+    }
+    return out;
+  }
+
+  get layer(): LayerKey {
+    return this.current;
+  }
+
+  setLayer(key: LayerKey): void {
+    if (this.released || key === this.current || !this.groups[key]) return;
+    this.current = key;
+    this.map.setLayerGroup(this.groups[key]);
+  }
+
+  center(coordinate: Coordinate): void {
+    if (!this.released) this.map.getView().setCenter(coordinate);
+  }
+
+  setZoom(zoom: number): void {
+    if (!this.released) this.map.getView().setZoom(zoom);
+  }
+
+  animateZoom(zoom: number, durationMs: number): void {
+    if (!this.released) this.map.getView().animate({ zoom, duration: durationMs });
+  }
+
+  get zoom(): number {
+    return this.map.getView().getZoom() ?? HOME_ZOOM;
+  }
+
+  fitAll(): void {
+    if (this.released) return;
+    const extent = this.source.getExtent();
+    if (!extent || isEmpty(extent) || !extent.every(Number.isFinite)) return;
+    this.map.getView().fit(extent, { padding: [60, 40, 90, 40], maxZoom: 18 });
+  }
+
+  onClick(handler: (marker: Marker<unknown> | null) => void): void {
+    this.clickHandler = handler;
+  }
+
+  popup(): Popup {
+    this.popupImpl ??= new PopupImpl(this.map);
+    return this.popupImpl;
+  }
+
+  get hasPopup(): boolean {
+    return this.popupImpl !== null;
+  }
+
+  get featureCount(): number {
+    return this.source.getFeatures().length;
+  }
+
+  /** The map kit's map (benchmarks and tests drive it directly). */
+  get olMap(): OlMap {
+    return this.map;
+  }
+
+  get disposed(): boolean {
+    return this.released;
+  }
+
+  dispose(): void {
+    if (this.released) return;
+    this.released = true;
+    this.clickHandler = null;
+    this.map.un('click', this.onMapClick);
+    for (const f of this.source.getFeatures()) {
+      const m = props(f).marker;
+      if (m) m.removed = true;
+    }
+    this.source.clear(true);
+    if (this.popupImpl) this.map.removeOverlay(this.popupImpl.overlay);
+    this.map.setTarget(undefined);
+    for (const g of Object.values(this.groups)) {
+      for (const l of g.getLayers().getArray()) if (l !== this.vector) l.dispose();
+      g.dispose();
+    }
+    this.vector.dispose();
+    this.map.dispose();
+  }
+}

@@ -1,0 +1,51 @@
+/** What the parts of the map screen (the frame, live tracking, playback) share while it is open. */
+import type { Marker, MapView, RoutePoint } from '../../map/types.ts';
+import type { ScreenController } from '../../runtime/screens.ts';
+
+export type MapMode = 'live' | 'history' | 'playback' | 'point';
+
+export interface MapOptions {
+  routes?: unknown;
+  isLive?: boolean;
+  simulator?: boolean;
+  /** The screen started again when the map closes. */
+  page?: string;
+  /** Single point mode: latitude and longitude. */
+  point?: unknown;
+}
+
+export interface MapElements {
+  map: HTMLElement;
+  timer: HTMLElement;
+  loc: HTMLElement;
+  simulation: HTMLElement;
+  simPlay: HTMLButtonElement;
+  myloc: HTMLElement;
+  route: HTMLButtonElement;
+  carName: HTMLElement;
+  layers: HTMLElement;
+  notice: HTMLElement;
+}
+
+export interface MapScreen {
+  readonly self: ScreenController<MapOptions, MapElements>;
+  readonly $$: ScreenController<MapOptions, MapElements>['$'];
+  readonly view: MapView;
+  readonly mode: MapMode;
+  /** The route points of the options record that have a position, in the order received. */
+  readonly routes: RoutePoint[];
+  /** Markers of route points in the order added (in live mode also those taken off the map). */
+  readonly markers: Array<Marker<RoutePoint>>;
+  /** Every route point ever added, by `ID`. */
+  readonly routeData: Map<unknown, RoutePoint>;
+  /** The vehicle marker (live and playback). */
+  currentMarker: Marker<RoutePoint> | null;
+  /** The screen's zoom level, stepped by the zoom buttons. */
+  zoom: number;
+  /** Seconds per animation leg. */
+  speed: number;
+  /** Playback running. */
+  simPlay: boolean;
+  /** Opens the popup for a marker, or moves a visible popup to a coordinate. */
+  infoWin(marker: Marker<RoutePoint> | null, coordinate?: [number, number]): void;
+}

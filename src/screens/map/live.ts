@@ -1,0 +1,169 @@
+/**
+ * Live tracking on the map screen: a five-second countdown, a two-second panel, another countdown,
+ * then a request for the latest positions; new positions become arrow markers joined by one line
+ * per answer, and the vehicle marker moves smoothly to the newest with the popup following it.
+ * At most one request is under way; nothing acts on a closed screen.
+ */
+import { animateTo } from '../../map/animate.ts';
+import { ICONS, mapIconToUrl, vehicleIcon } from '../../map/icons.ts';
+import { progress, type Progress } from '../../map/progress.ts';
+import type { Marker, RoutePoint } from '../../map/types.ts';
+import { fadeIn, fadeOut } from '../../runtime/dom.ts';
+import { api } from '../../service/api.ts';
+import { ravix } from '../../service/ravix.ts';
+import { services } from '../../service/services.ts';
+import type { MapScreen } from './context.ts';
+import { round7, routePoints } from './points.ts';
+
+/** Seconds of one countdown, the panel's time and the countdown ring's size. */
+export const COUNTDOWN_SECONDS = 5;
+export const PANEL_MS = 2000;
+export const COUNTDOWN_SIZE = 64;
+const SLIDE_MS = 200;
+
+/**
+ * Starts a countdown ring in `host`: the screen's former one is disposed; `end` runs when it has run
+ * out. Size in pixels (default 300), seconds (default 10).
+ */
+export function createTimer(s: { timer?: Progress | null }, host: HTMLElement, size = 300, seconds = 10, end: () => void = () => undefined): Progress {
+  s.timer?.dispose();
+  const ring = progress(host, {
+    width: `${size}px`,
+    height: `${size}px`,
+    line_width: 12,
+    color: '#7a1919',
+    starting_position: 0,
+    percent: 0,
+    text: 'time',
+    countDown: true,
+    finish: end,
+  });
+  ring.animate(100, seconds * 1000);
+  s.timer = ring;
+  return ring;
+}
+
+const slide = (el: HTMLElement, open: boolean) => void (open ? fadeIn(el, SLIDE_MS) : fadeOut(el, SLIDE_MS));
+
+/** The markers an answer adds: points not known by `ID` and not standing at the last marker. */
+export function newPoints(s: Pick<MapScreen, 'markers' | 'routeData'>, points: RoutePoint[], add: (p: RoutePoint) => Marker<RoutePoint>): Array<Marker<RoutePoint>> {
+  const added: Array<Marker<RoutePoint>> = [];
+  for (const p of points) {
+    if (s.routeData.has(p.ID)) continue;
+    const last = s.markers[s.markers.length - 1];
+    if (last) {
+      const at = last.position();
+      if (round7(p.Lat) === at.lat && round7(p.Long) === at.lon) continue;
+    }
+    const marker = add(p);
+    s.markers.push(marker);
+    added.push(marker);
+    s.routeData.set(p.ID, p);
+  }
+  return added;
+}
+
+export interface LiveLoop {
+  /** The pass counter: every second countdown end sends a request. */
+  readonly liveTimer: number;
+  readonly timer: Progress | null;
+  /** One live step (the end of every countdown). */
+  live(): void;
+}
+
+export function startLive(s: MapScreen): LiveLoop {
+  const { self, $$, view } = s;
+  const state = { liveTimer: 0, timer: null as Progress | null };
+  self.own(() => {
+    state.timer?.dispose();
+    state.timer = null;
+  });
+
+  /** The vehicle marker over the start marker (the newest point on opening). */
+  const placeVehicle = (start: Marker<RoutePoint>) => {
+    const point = start.tag!;
+    start.setIcon(ICONS.start);
+    const at = start.position();
+    const vehicle = view.addMarker<RoutePoint>(at.lat, at.lon, vehicleIcon(point.angle, point.IsOn), point);
+    vehicle.setOnTop(true);
+    s.currentMarker = vehicle;
+    s.infoWin(start);
+  };
+
+  const processAnswer = (data: unknown) => {
+    const points = routePoints(data).reverse();
+    const before = s.markers[s.markers.length - 1];
+    const added = newPoints(s, points, (p) => view.addMarker<RoutePoint>(p.Lat, p.Long, mapIconToUrl(p), p));
+    if (added.length === 0) return;
+    const line = before ? [before, ...added] : added;
+    if (line.length > 1) view.polyline(line.map((m) => m.coordinate()));
+    if (!s.currentMarker) {
+      // Tracking began without a position: the first one received is where it begins.
+      placeVehicle(added[0]);
+      if (added.length === 1) {
+        view.center(added[0].coordinate());
+        return;
+      }
+    }
+    const newest = added[added.length - 1].tag!;
+    const vehicle = s.currentMarker!;
+    vehicle.setIcon(vehicleIcon(newest.angle, newest.IsOn));
+    vehicle.tag = newest;
+    animateTo(vehicle, { lat: newest.Lat, lon: newest.Long }, {
+      running: (lat, lon) => {
+        if (self.disposed) return false;
+        s.infoWin(null, view.convertToCoord([lat, lon]));
+        return true;
+      },
+    }, s.speed * 1000);
+    view.center(view.convertToCoord([newest.Lat, newest.Long]));
+    s.infoWin(vehicle);
+  };
+
+  const countdown = () => {
+    if (self.disposed) return;
+    createTimer(state, $$.timer, COUNTDOWN_SIZE, COUNTDOWN_SECONDS, live);
+  };
+
+  function live(): void {
+    if (self.disposed) return;
+    state.liveTimer++;
+    if (state.liveTimer < 2) {
+      slide($$.loc, true);
+      slide($$.timer, false);
+      self.timeout(() => {
+        slide($$.loc, false);
+        slide($$.timer, true);
+        countdown();
+      }, PANEL_MS);
+      return;
+    }
+    state.liveTimer = 0;
+    slide($$.timer, false);
+    slide($$.loc, true);
+    const user = ravix.user;
+    api<unknown>(services.liveRoute, (answer) => {
+      // A closed screen neither draws nor says anything.
+      if (self.disposed) return false;
+      if (!answer.isError && String(answer.Status) === 'true') processAnswer(answer.Data);
+      slide($$.loc, false);
+      slide($$.timer, true);
+      countdown();
+      return undefined;
+    }, { licenseId: user?.username ?? '', licensePassword: user?.password ?? '', versionId: ravix.car?.carId ?? '' });
+  }
+
+  const start = s.markers[s.markers.length - 1];
+  if (start) placeVehicle(start);
+  countdown();
+
+  return {
+    get liveTimer() {
+      return state.liveTimer;
+    },
+    get timer() {
+      return state.timer;
+    },
+    live,
+  };
+}

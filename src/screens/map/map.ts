@@ -1,0 +1,255 @@
+/**
+ * The map screen: positions of the current vehicle on a tile map in one of four modes, fixed by its
+ * options record: live (`routes`, `isLive`), history (`routes`), playback (`routes`, `simulator`) and
+ * single point (`point`). The map kit loads when the screen opens; closing the screen releases the
+ * map with everything on it and starts the screen named by `page`, if any.
+ */
+import './map.css';
+import type { Marker, MapView, RoutePoint } from '../../map/types.ts';
+import { ICONS, iconHeight, mapIconToUrl } from '../../map/icons.ts';
+import { backPress } from '../../runtime/event.ts';
+import { startPage } from '../../runtime/loader.ts';
+import { defineScreen } from '../../runtime/screens.ts';
+import { block } from '../../runtime/widgets/block.ts';
+import { alert, info } from '../../runtime/widgets/messages.ts';
+import { ADDRESS_FAILED, lookupAddress } from '../../service/address.ts';
+import { api } from '../../service/api.ts';
+import { ravix } from '../../service/ravix.ts';
+import { services } from '../../service/services.ts';
+import type { MapElements, MapMode, MapOptions, MapScreen } from './context.ts';
+import { startLive, type LiveLoop } from './live.ts';
+import { startPlayback, type PlaybackControls } from './playback.ts';
+import { routePoints } from './points.ts';
+import { popupContent } from './popup-content.ts';
+
+/** Shown when a period (or the live answer) holds no position. */
+export const NO_POSITIONS = 'در این بازه زمانی موقعیتی از خودرو ثبت نشده است';
+export const NO_LIVE_POSITION = 'هنوز موقعیتی از خودرو دریافت نشده است';
+export const NO_DATA = 'اطلاعاتی یافت نشد';
+export const MAP_UNAVAILABLE = 'نمایش نقشه ممکن نشد. لطفا دوباره تلاش کنید';
+
+/** The deepest level the zoom buttons go to. */
+export const ZOOM_LIMIT = 18;
+export const LIVE_ZOOM = 17;
+export const HISTORY_ZOOM = 14;
+/** From this many points a history is fitted to the view instead of centred on its last point. */
+export const FIT_FROM_POINTS = 10;
+/** Delay of the popup's show step. */
+export const POPUP_DELAY_MS = 100;
+
+/** True in builds made for the tests; their map screen shows its state to them. */
+declare const __RAVIX_TEST_BUILD__: boolean;
+
+function modeOf(options: MapOptions): MapMode {
+  if (options.routes !== undefined && options.routes !== null) {
+    if (options.isLive) return 'live';
+    return options.simulator ? 'playback' : 'history';
+  }
+  return 'point';
+}
+
+function placeOf(point: unknown): [number, number] | null {
+  if (!Array.isArray(point) || point.length < 2) return null;
+  const lat = Number(point[0]);
+  const lon = Number(point[1]);
+  return Number.isFinite(lat) && Number.isFinite(lon) && Math.abs(lat) <= 90 && Math.abs(lon) <= 180 ? [lat, lon] : null;
+}
+
+defineScreen<MapOptions, MapElements>('map', (self, $$, _bag, options) => {
+  const mode = modeOf(options);
+  const car = ravix.car;
+  $$.carName.textContent = car ? `${car.carName ?? ''} - ${car.driverName ?? ''} (${car.plate ?? ''})` : '';
+  $$.simulation.hidden = mode !== 'playback';
+  $$.myloc.hidden = true;
+  $$.timer.hidden = mode !== 'live';
+
+  let screen: MapScreen | null = null;
+  let view: MapView | null = null;
+  let isHide = false;
+  let playback: PlaybackControls | null = null;
+  let liveLoop: LiveLoop | null = null;
+
+  const notice = (text: string) => {
+    $$.notice.textContent = text;
+    $$.notice.hidden = false;
+  };
+
+  /** The address lookup into `link`; `followUp` runs at once. Nothing acts on a closed screen. */
+  const showAddress = (link: HTMLElement, lat: number, lon: number, followUp?: () => void) => {
+    void lookupAddress(lat, lon).then((result) => {
+      if (self.disposed) return;
+      if (!result.ok) alert(ADDRESS_FAILED);
+      else if (result.text !== null) link.textContent = result.text;
+    });
+    followUp?.();
+  };
+
+  const durationClick = (button: HTMLButtonElement, point: RoutePoint, status: 1 | 2) => {
+    const user = ravix.user;
+    block(button);
+    api<unknown>(services.getOnOff, (answer) => {
+      if (self.disposed) return false;
+      block(button, false);
+      if (answer.isError) return undefined;
+      const data = answer.Data;
+      const text = typeof data === 'string' || typeof data === 'number' ? String(data) : '';
+      info(text.trim() === '' ? NO_DATA : text);
+      return undefined;
+    }, {
+      licenseId: user?.username ?? '',
+      licensePassword: user?.password ?? '',
+      versionNowID: car?.carId ?? '',
+      pntID: point.ID,
+      status,
+    });
+  };
+
+  const infoWin = (marker: Marker<RoutePoint> | null, coordinate?: [number, number]) => {
+    if (!view || view.disposed) return;
+    if (!marker) {
+      if (coordinate && view.hasPopup) view.popup().moveTo(coordinate);
+      return;
+    }
+    const point = marker.tag;
+    if (!point) return;
+    const popup = view.popup();
+    const content = popupContent(point, car, mode !== 'playback');
+    content.close.addEventListener('click', () => {
+      popup.hide();
+      isHide = true;
+    });
+    content.address.addEventListener('click', (event) => {
+      event.preventDefault();
+      showAddress(content.address, point.Lat, point.Long);
+    });
+    for (const d of content.durations) d.button.addEventListener('click', () => durationClick(d.button, point, d.status));
+    const showStep = () => {
+      self.timeout(() => {
+        if (isHide || !view || view.disposed || marker.removed) return;
+        popup.content.replaceChildren(content.root);
+        popup.showAt(marker.coordinate(), iconHeight(marker.icon) + 2);
+      }, POPUP_DELAY_MS);
+    };
+    if (mode === 'history') showAddress(content.address, point.Lat, point.Long, showStep);
+    else showStep();
+  };
+
+  const openHistory = (kit: MapView, s: MapScreen) => {
+    const points = s.routes;
+    const markers = kit.addMarkers(points.map((p) => ({ lat: p.Lat, lon: p.Long, icon: mapIconToUrl(p), tag: p })));
+    for (let i = 0; i < points.length; i++) {
+      s.routeData.set(points[i].ID, points[i]);
+      s.markers.push(markers[i]);
+    }
+    // One line through the whole track.
+    if (markers.length > 1) kit.polyline(markers.map((m) => m.coordinate()));
+    s.zoom = HISTORY_ZOOM;
+    kit.setZoom(HISTORY_ZOOM);
+    if (points.length < FIT_FROM_POINTS) kit.center(markers[markers.length - 1].coordinate());
+    else kit.fitAll();
+  };
+
+  const openLive = (kit: MapView, s: MapScreen) => {
+    // Newest point last; only its marker stays on the map.
+    const points = s.routes.slice().reverse();
+    for (const p of points) {
+      const marker = kit.addMarker<RoutePoint>(p.Lat, p.Long, mapIconToUrl(p), p);
+      s.routeData.set(p.ID, p);
+      s.markers.push(marker);
+    }
+    for (const m of s.markers.slice(0, -1)) m.remove();
+    const last = s.markers[s.markers.length - 1];
+    s.zoom = LIVE_ZOOM;
+    kit.center(last.coordinate());
+    kit.setZoom(LIVE_ZOOM);
+  };
+
+  const initMap = (kit: MapView) => {
+    const points = routePoints(options.routes);
+    const s: MapScreen = {
+      self, $$, view: kit, mode, routes: points,
+      markers: [], routeData: new Map(), currentMarker: null,
+      zoom: 17, speed: 2, simPlay: true, infoWin,
+    };
+    screen = s;
+    if (__RAVIX_TEST_BUILD__) (globalThis as Record<string, unknown>).ravixMapScreen = { screen: s, get playback() { return playback; }, get live() { return liveLoop; } };
+    kit.onClick((marker) => {
+      const m = marker as Marker<RoutePoint> | null;
+      if (m && m.tag) {
+        isHide = false;
+        infoWin(m);
+      } else if (!m && kit.hasPopup) {
+        kit.popup().hide();
+      }
+    });
+    if (mode === 'point') {
+      const place = placeOf(options.point);
+      if (!place) return;
+      const marker = kit.addMarker(place[0], place[1], ICONS.place);
+      kit.center(marker.coordinate());
+      s.zoom = LIVE_ZOOM;
+      kit.setZoom(LIVE_ZOOM);
+      return;
+    }
+    if (points.length === 0) {
+      notice(mode === 'live' ? NO_LIVE_POSITION : NO_POSITIONS);
+      if (mode === 'live') liveLoop = startLive(s);
+      return;
+    }
+    if (mode === 'history') openHistory(kit, s);
+    else if (mode === 'live') {
+      openLive(kit, s);
+      liveLoop = startLive(s);
+    } else {
+      playback = startPlayback(s);
+    }
+  };
+
+  self.onDispose(() => {
+    // Nothing that is still under way (a leg, a countdown, a request) acts on the map from here on.
+    if (screen) screen.simPlay = false;
+    view?.dispose();
+    view = null;
+    if (options.page) startPage(options.page);
+  });
+
+  self.mapTypeClick = (button: HTMLElement) => {
+    const key = button.dataset.key;
+    if (key !== 'gmr' && key !== 'gmsr' && key !== 'osm') return;
+    for (const b of $$.layers.querySelectorAll<HTMLElement>('[data-key]')) {
+      b.classList.toggle('is-active', b === button);
+      b.setAttribute('aria-pressed', String(b === button));
+    }
+    view?.setLayer(key);
+  };
+
+  const zoomBy = (step: 1 | -1) => {
+    const s = screen;
+    if (!s || !view) return;
+    if (step > 0 && s.zoom + 1 > ZOOM_LIMIT) return;
+    s.simPlay = false;
+    self.timeout(() => {
+      // Presses in quick succession all wait their 200 ms: the limit holds for each when it applies.
+      if (!view || (step > 0 && s.zoom + 1 > ZOOM_LIMIT)) return;
+      s.zoom += step;
+      view.animateZoom(s.zoom, 500);
+      if (mode === 'playback') self.timeout(() => playback?.startSimulation(), 1300);
+    }, 200);
+  };
+
+  self.zoomInClick = () => zoomBy(1);
+  self.zoomOutClick = () => zoomBy(-1);
+  self.backClick = () => backPress();
+  self.simPlayClick = (button: HTMLButtonElement) => playback?.simPlayClick(button);
+  self.speedClick = (button: HTMLButtonElement) => playback?.speedClick(button);
+
+  // The map kit comes with the first map opened.
+  void import('../../map/index.ts').then((kit) => {
+    if (self.disposed) return;
+    view = kit.createMapView($$.map);
+    initMap(view);
+  }).catch((e: unknown) => {
+    console.error(e);
+    if (!self.disposed) alert(MAP_UNAVAILABLE);
+  });
+});

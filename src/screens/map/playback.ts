@@ -1,0 +1,134 @@
+/**
+ * Route playback on the map screen: the vehicle marker travels from point to point in list order,
+ * leaving one growing trail behind it; the view follows it and the popup shows each point's record
+ * when the marker reaches it. Five speeds, play and pause; a zoom pauses it and it resumes after.
+ */
+import { animateTo } from '../../map/animate.ts';
+import { ICONS } from '../../map/icons.ts';
+import type { Coordinate, Line, RoutePoint } from '../../map/types.ts';
+import type { MapScreen } from './context.ts';
+
+export const PAUSE_SYMBOL = '❚❚';
+export const PLAY_SYMBOL = '▶';
+const PLAYBACK_ZOOM = 17;
+/** Frames before the trail starts: it begins with the fourth. */
+const TRAIL_AFTER = 3;
+const HEADINGS = new Set(['0', '45', '90', '135', '180', '225', '270', '315']);
+
+export interface PlaybackControls {
+  /** Starts the playback, or resumes it at the point the marker was heading for. */
+  startSimulation(): void;
+  simPlayClick(button: HTMLButtonElement): void;
+  speedClick(button: HTMLButtonElement): void;
+  /** Index in `routes` of the point the vehicle marker stands at or heads for. */
+  readonly simulatorCounter: number;
+  /** Positions the marker has passed, one per frame (the trail's length in frames). */
+  readonly simulatorPositions: number;
+  readonly ended: boolean;
+}
+
+/**
+ * The vehicle icon a point's `Photo` selects: a heading name ("90.png") gives "a90caron.png" or
+ * "a90caroff.png" by the ignition; any other name (such as "Start.png") keeps the icon.
+ */
+export function playbackIcon(point: RoutePoint): string | null {
+  if (typeof point.Photo !== 'string') return null;
+  const name = point.Photo.replace('.png', '');
+  if (!/\d/.test(name) || !HEADINGS.has(name)) return null;
+  return `styles/images/map/a${name}${point.IsOn === true ? 'caron' : 'caroff'}.png`;
+}
+
+export function startPlayback(s: MapScreen): PlaybackControls {
+  const { view, routes, $$ } = s;
+  let simulatorCounter = 0;
+  let ended = false;
+  /** Frames passed; the trail holds the positions from the fourth on. */
+  let passed = 1;
+  let lastPosition: Coordinate = view.convertToCoord([routes[0].Lat, routes[0].Long]);
+  let trail: Line | null = null;
+
+  const showSymbol = () => {
+    $$.simPlay.textContent = s.simPlay ? PAUSE_SYMBOL : PLAY_SYMBOL;
+    $$.simPlay.setAttribute('aria-label', s.simPlay ? 'توقف' : 'پخش');
+  };
+
+  const frame = (lat: number, lon: number): boolean => {
+    if (s.self.disposed || view.disposed) return false;
+    const at = view.convertToCoord([lat, lon]);
+    if (passed > TRAIL_AFTER) {
+      if (trail) trail.append(at);
+      else trail = view.trail([lastPosition, at]);
+    }
+    passed++;
+    lastPosition = at;
+    view.center(at);
+    s.infoWin(null, at);
+    return s.simPlay;
+  };
+
+  const step = (index: number) => {
+    const vehicle = s.currentMarker;
+    if (!vehicle || view.disposed) return;
+    const point = routes[index];
+    vehicle.tag = point;
+    const icon = playbackIcon(point);
+    if (icon) vehicle.setIcon(icon);
+    s.infoWin(vehicle);
+    if (index >= routes.length - 1) {
+      ended = true;
+      return;
+    }
+    simulatorCounter = index + 1;
+    const next = routes[simulatorCounter];
+    animateTo(vehicle, { lat: next.Lat, lon: next.Long }, {
+      running: frame,
+      complete: () => {
+        if (s.simPlay) step(simulatorCounter);
+      },
+    }, s.speed * 1000);
+  };
+
+  const startSimulation = () => {
+    if (s.self.disposed || view.disposed) return;
+    s.simPlay = true;
+    showSymbol();
+    if (!s.currentMarker) {
+      const first = routes[0];
+      const vehicle = view.addMarker<RoutePoint>(first.Lat, first.Long, ICONS.vehicle, first);
+      vehicle.setOnTop(true);
+      view.addMarker<RoutePoint>(first.Lat, first.Long, ICONS.start, first);
+      s.currentMarker = vehicle;
+      view.center(vehicle.coordinate());
+      s.zoom = PLAYBACK_ZOOM;
+      view.setZoom(PLAYBACK_ZOOM);
+    }
+    step(simulatorCounter);
+  };
+
+  const controls: PlaybackControls = {
+    startSimulation,
+    simPlayClick: () => {
+      s.simPlay = !s.simPlay;
+      showSymbol();
+      if (s.simPlay) startSimulation();
+    },
+    speedClick: (button) => {
+      for (const b of $$.simulation.querySelectorAll<HTMLElement>('[data-speed]')) b.classList.toggle('is-active', b === button);
+      const speed = Number(button.dataset.speed);
+      if (Number.isFinite(speed) && speed > 0) s.speed = speed;
+      s.simPlay = false;
+      startSimulation();
+    },
+    get simulatorCounter() {
+      return simulatorCounter;
+    },
+    get simulatorPositions() {
+      return passed;
+    },
+    get ended() {
+      return ended;
+    },
+  };
+  startSimulation();
+  return controls;
+}
