@@ -5,6 +5,7 @@ import type { Stack } from '../support/stack.ts';
 import { startStack } from '../support/stack.ts';
 import { wrapJson } from '../../server/envelope.ts';
 import { answerDialog, DEMO_CAR, openFromHome, restartAtHome, signIn, topDialog } from './unit-screens.helpers.ts';
+import { track } from './map-fixtures.ts';
 
 const NO_POSITIONS = 'موقعیتی برای این خودرو در بازه انتخاب شده ثبت نشده است';
 const BUSY = 'منتظر بمانید ...';
@@ -40,6 +41,25 @@ const tehran = (text: string) => new Date(/Z|[+-]\d\d:\d\d$/.test(text) ? text :
 async function callsSince(method: string, from: number) {
   await expect.poll(() => stack.service.requests.list(method).length).toBeGreaterThan(from);
   return stack.service.requests.list(method).slice(from);
+}
+
+/** A fault that makes the service answer `Status` true with `data` (sent as JSON text, as the service does). */
+const answering = (data: unknown) => ({ kind: 'status' as const, status: 200,
+  body: wrapJson(JSON.stringify({ Status: true, Message: '', Data: JSON.stringify(data) })) });
+
+/** Waits for the map screen to have drawn its map. */
+async function mapOpened(): Promise<void> {
+  await client().locator('.rx-map').waitFor();
+  await client().waitForFunction(() => (window as any).ravixMapScreen?.screen && document.querySelector('.rx-map canvas'));
+}
+
+/** The open map screen's mode and the route points it was given. */
+function mapScreen(): Promise<{ mode: string; routes: number; ids?: number[] }> {
+  return client().evaluate(() => {
+    const s = (window as any).ravixMapScreen.screen;
+    const ids = s.routes.map((r: { ID: number }) => r.ID);
+    return ids.length <= 3 ? { mode: s.mode, routes: ids.length, ids } : { mode: s.mode, routes: ids.length };
+  });
 }
 
 /** Opens the picker from the menu button labelled `text`. */
@@ -195,11 +215,28 @@ describe('the range', () => {
 });
 
 describe('the answers', () => {
-  it('a history with positions closes the picker and the menu', async () => {
+  it('a history with positions closes the picker and the menu, and opens the map, which starts the menu again when it closes', async () => {
     await stack.context.clock.setFixedTime(Date.now());
     await openPicker('مسیریابی');
     await submit('yesterday');
     await expect.poll(() => picker().count()).toBe(0);
+    await mapOpened();
+    await expect.poll(() => menu().count()).toBe(0);
+    const map = await mapScreen();
+    expect(map.mode).toBe('history');
+    expect(map.routes).toBeGreaterThan(100);
+    await stack.pressBack();
+    await expect.poll(() => client().locator('.rx-map').count()).toBe(0);
+    await menu().waitFor();
+    expect(await menu().count()).toBe(1);
+  });
+
+  it('a playback answer opens the map in playback mode with the points as they came', async () => {
+    stack.service.faults.set('validateVersionLast', answering(track(3)));
+    await openPicker('شبیه سازی');
+    await submit('today');
+    await mapOpened();
+    expect(await mapScreen()).toEqual({ mode: 'playback', routes: 3, ids: [1, 2, 3] });
     await expect.poll(() => menu().count()).toBe(0);
   });
 
@@ -225,6 +262,18 @@ describe('the answers', () => {
     await live.click({ force: true });
     const calls = await callsSince('validateVersionNowx', from);
     expect(calls.map((c) => [c.fields.licenseId, c.fields.versionId])).toEqual([['demo', String(DEMO_CAR.carId)]]);
+  });
+
+  it('a live answer of one point opens the live map with a one-element list over the menu, seen again when the map closes', async () => {
+    stack.service.faults.set('validateVersionNowx', { ...answering(track(1, 7)[0]), times: 1 });
+    await menu().locator('#liveButton').click();
+    await mapOpened();
+    expect(await mapScreen()).toEqual({ mode: 'live', routes: 1, ids: [7] });
+    expect(await menu().count()).toBe(1);
+    await stack.pressBack();
+    await expect.poll(() => client().locator('.rx-map').count()).toBe(0);
+    expect(await menu().isVisible()).toBe(true);
+    expect((await menu().locator('#liveButton').textContent())?.trim()).toBe('نمایش زنده');
   });
 
   it.each([

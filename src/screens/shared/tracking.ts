@@ -35,4 +35,4 @@ export function routePoints<T = Record<string, unknown>>(data: unknown): T[] {
 }
 
 /** Shown when the map screen could not be opened. */
-export const MAP_UNAVAILABLE = 'نقشه باز نشد. لطفا دوباره تلاش کنید';
+export const MAP_UNAVAILABLE = 'نمایش نقشه ممکن نشد. لطفا دوباره تلاش کنید';
