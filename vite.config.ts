@@ -2,7 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { readFileSync, readdirSync, existsSync } from 'node:fs';
 import { resolve, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { readConfig, connectOrigins } from './config/schema.ts';
+import { readConfig, connectOrigins, plainHttpWarnings } from './config/schema.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const screensDir = resolve(here, 'src/screens');
@@ -86,6 +86,17 @@ function contentSecurityPolicy(config: Record<string, unknown>): Plugin {
   };
 }
 
+/** Warns at build time of a configuration that sends passwords over plain http. */
+function plainHttpWarning(config: Record<string, unknown>): Plugin {
+  const warnings = plainHttpWarnings(readConfig(config));
+  return {
+    name: 'ravix-plain-http',
+    configResolved(resolved) {
+      for (const w of warnings) resolved.logger.warn(`deployment configuration: ${w}`);
+    },
+  };
+}
+
 export default defineConfig(() => {
   const config = loadDeploymentConfig();
   return {
@@ -96,7 +107,7 @@ export default defineConfig(() => {
       __RAVIX_CONFIG__: JSON.stringify(config),
       __RAVIX_TEST_BUILD__: JSON.stringify(process.env.RAVIX_TEST_SCREENS === '1'),
     },
-    plugins: [screenFiles(), contentSecurityPolicy(config)],
+    plugins: [screenFiles(), contentSecurityPolicy(config), plainHttpWarning(config)],
     build: {
       outDir: process.env.RAVIX_OUT_DIR ? resolve(process.env.RAVIX_OUT_DIR) : resolve(here, 'dist/app'),
       emptyOutDir: true,

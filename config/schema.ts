@@ -199,3 +199,21 @@ export function connectOrigins(config: RavixConfig): string[] {
   add(config.routing.osrm);
   return [...out];
 }
+
+/** Hosts of this machine, where plain http never leaves it. */
+const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
+
+/**
+ * Warnings for a configuration that sends passwords over plain http: every method request carries
+ * the account's password, so a service address on an http origin other than this machine's hands it
+ * to anyone on the way. One warning per such origin; none for https or the page's own origin.
+ */
+export function plainHttpWarnings(config: RavixConfig): string[] {
+  const { serviceAddress } = config;
+  if (!serviceAddress.startsWith('http:')) return [];
+  const addresses = serviceAddress.includes('{server}')
+    ? config.servers.map((s) => serviceAddress.replace('{server}', s.host))
+    : [serviceAddress];
+  const origins = new Set(addresses.map((a) => new URL(a)).filter((u) => !LOOPBACK.test(u.hostname)).map((u) => u.origin));
+  return [...origins].map((o) => `serviceAddress sends the account passwords over plain http to ${o}; use https`);
+}

@@ -8,7 +8,22 @@ const FEED_TEXT: Record<FeedState, string> = {
   closed: 'خوراک هشدار: وصل نیست',
 };
 
-export function mountAlertsPanel(host: HostStandIn, feedUrl: string | null): void {
+/**
+ * The feed address of the account in a "user" broadcast ("name,password"; the password may hold
+ * commas), or null for the empty text of a sign-out.
+ */
+export function accountFeedUrl(feedBase: string, user: string): string | null {
+  const comma = user.indexOf(',');
+  if (comma <= 0) return null;
+  const query = new URLSearchParams({ licenseId: user.slice(0, comma), licensePassword: user.slice(comma + 1) });
+  return `${feedBase}?${query}`;
+}
+
+/**
+ * The panel; with `feedBase`, the relay of the service's alert feed, opened as a native host does:
+ * for the account the client's last "user" broadcast names, and closed at sign-out.
+ */
+export function mountAlertsPanel(host: HostStandIn, feedBase: string | null): void {
   const form = document.getElementById('alert-form') as HTMLFormElement;
   const input = (name: string) => form.elements.namedItem(name) as HTMLInputElement;
   form.addEventListener('submit', (e) => {
@@ -30,6 +45,16 @@ export function mountAlertsPanel(host: HostStandIn, feedUrl: string | null): voi
     badge.textContent = FEED_TEXT[state];
     badge.dataset.state = state;
   };
-  if (feedUrl) relayAlertFeed(host, feedUrl, show);
-  else show('closed');
+  show('closed');
+  if (!feedBase) return;
+  let stop: (() => void) | undefined;
+  let current: string | null = null;
+  host.onEvent((e) => {
+    if (e.kind !== 'broadcast' || e.name !== 'user') return;
+    const url = accountFeedUrl(feedBase, e.data);
+    if (url === current) return;
+    current = url;
+    stop?.();
+    stop = url ? relayAlertFeed(host, url, show) : undefined;
+  });
 }

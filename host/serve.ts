@@ -4,11 +4,12 @@
 import { createServer, request as httpRequest, type IncomingMessage, type ServerResponse, type ClientRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { createReadStream, existsSync } from 'node:fs';
-import { readFile, stat } from 'node:fs/promises';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import { extname, resolve, sep } from 'node:path';
 import type { AddressInfo, Socket } from 'node:net';
 import { DEFAULT_HOST_DIR } from './paths.ts';
 import { CONTENT_TYPES } from './content-types.ts';
+import { DEFAULT_SERVER_LIMITS, limitedServerOptions, limitServer, type ServerLimits } from '../server/http-limits.ts';
 
 export interface HostServerOptions {
   /** The built client (the folder holding default.html). */
@@ -19,6 +20,8 @@ export interface HostServerOptions {
   serviceUrl: string;
   /** 0 (the default) picks a free port. */
   port?: number;
+  /** Connections and time limits of the listener (the demo service's defaults). */
+  limits?: Partial<ServerLimits>;
 }
 
 export interface HostServer {
@@ -28,8 +31,42 @@ export interface HostServer {
   close(): Promise<void>;
 }
 
-/** Paths that belong to the tracking service and its stand-ins. */
-export const SERVICE_PATHS = ['/webservice/', '/nominatim/', '/osrm/', '/ravix/', '/tiles/', '/alerts'] as const;
+/**
+ * The paths of the tracking service and its stand-ins that the client uses, and only those: a path
+ * ending in "/" is a prefix, any other is the whole path. The service's control paths are not among
+ * them.
+ */
+export const SERVICE_PATHS = [
+  '/webservice/weblicensecheckfinal.asmx/',
+  '/nominatim/reverse',
+  '/osrm/nearest/v1/driving/',
+  '/osrm/route/v1/driving/',
+  '/ravix/updates.json',
+  '/tiles/google/',
+  '/tiles/osm/',
+  '/alerts',
+] as const;
+
+/** Whether a normalised path is one the stand-in passes to the service. */
+export function isServicePath(path: string): boolean {
+  return SERVICE_PATHS.some((p) => (p.endsWith('/') ? path.startsWith(p) && path.length > p.length : path === p));
+}
+
+/**
+ * The path and query of a request target, normalised as the service will read it ("." and ".."
+ * segments resolved, a backslash read as "/"), or null for a target that is no path.
+ */
+export function normalisedTarget(target: string): { path: string; query: string } | null {
+  if (!target.startsWith('/') || target.startsWith('//')) return null;
+  let url: URL;
+  try {
+    url = new URL(target, 'http://stand-in.invalid');
+  } catch {
+    return null;
+  }
+  if (url.host !== 'stand-in.invalid') return null;
+  return { path: url.pathname, query: url.search };
+}
 
 export const INJECT_PATH = '/host/inject.js';
 const CLIENT_MAIN = 'default.html';
@@ -52,6 +89,21 @@ export function withInjection(html: string): string {
   const head = html.search(/<\/head>/i);
   if (head >= 0) return `${html.slice(0, head)}${tag}\n${html.slice(head)}`;
   return tag + html;
+}
+
+/**
+ * The real file (symlinks resolved) that a request path names under `root`, or null when the path
+ * leaves it, is malformed, names nothing, or leads through a link to a file outside it.
+ */
+export async function realFileUnder(root: string, path: string): Promise<string | null> {
+  const file = fileUnder(root, path);
+  if (!file) return null;
+  try {
+    const [base, real] = await Promise.all([realpath(root), realpath(file)]);
+    return real.startsWith(base + sep) ? real : null;
+  } catch {
+    return null;
+  }
 }
 
 /** The file under `root` that a request path names, or null for a path that leaves it or is malformed. */
@@ -104,8 +156,8 @@ export async function startHostServer(opts: HostServerOptions): Promise<HostServ
   const upstream = new Set<ClientRequest>();
   const sockets = new Set<Socket>();
 
-  const proxy = (req: IncomingMessage, res: ServerResponse) => {
-    const target = new URL(servicePrefix + (req.url ?? '/'), service.origin);
+  const proxy = (req: IncomingMessage, res: ServerResponse, path: string, query: string) => {
+    const target = new URL(servicePrefix + path + query, service.origin);
     const headers = { ...req.headers, host: target.host };
     delete headers.connection;
     // A fresh connection per request: a kept-alive one that the service closes just as it is reused
@@ -132,28 +184,32 @@ export async function startHostServer(opts: HostServerOptions): Promise<HostServ
   };
 
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
+    // The service reads the path normalised: so does the stand-in before it chooses what to pass on.
+    const target = normalisedTarget(req.url ?? '/');
+    if (target && isServicePath(target.path)) return proxy(req, res, target.path, target.query);
     const path = (req.url ?? '/').split('?')[0];
-    if (SERVICE_PATHS.some((p) => path === p.replace(/\/$/, '') || path.startsWith(p))) return proxy(req, res);
     if (req.method !== 'GET' && req.method !== 'HEAD') return send(res, 405, 'method not allowed');
     if (path === '/' || path === '/index.html') {
       return serveFile(req, res, resolve(hostDir, 'index.html'), { 'Content-Security-Policy': HOST_PAGE_POLICY });
     }
-    if (path.startsWith('/host/')) return serveFile(req, res, fileUnder(hostDir, path.slice('/host'.length)));
+    if (path.startsWith('/host/')) return serveFile(req, res, await realFileUnder(hostDir, path.slice('/host'.length)));
     if (path === '/app') {
       res.writeHead(302, { Location: '/app/' });
       return void res.end();
     }
     if (path === '/app/' || path === `/app/${CLIENT_MAIN}`) return clientMain(req, res);
-    if (path.startsWith('/app/')) return serveFile(req, res, fileUnder(appDir, path.slice('/app'.length)));
+    if (path.startsWith('/app/')) return serveFile(req, res, await realFileUnder(appDir, path.slice('/app'.length)));
     return send(res, 404, 'not found');
   };
 
-  const server = createServer((req, res) => {
+  const limits: ServerLimits = { ...DEFAULT_SERVER_LIMITS, ...opts.limits };
+  const server = createServer(limitedServerOptions(limits), (req, res) => {
     handle(req, res).catch(() => {
       if (!res.headersSent) send(res, 500, 'internal error');
       else res.destroy();
     });
   });
+  limitServer(server, limits, 'host-stand-in');
   server.on('connection', (socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));

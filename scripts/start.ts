@@ -70,6 +70,8 @@ async function main(): Promise<void> {
     host = await startHostServer({ appDir, hostDir, serviceUrl: service.url, port: 0 });
   }
   started.push(host);
+  // The stand-in's page reads the alert feed.
+  service.clientOrigins.add(host.url);
 
   console.log(`
 Ravix demo is running on 127.0.0.1.

@@ -2,17 +2,20 @@
 // (/__alerts). JSON bodies, answered in JSON.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AlertRecord } from './alerts.ts';
-import type { Fault, FaultControl } from './faults.ts';
+import { FaultRefused, type Fault, type FaultControl } from './faults.ts';
 import { sendJson } from './standins.ts';
 
 export type Route = (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<void> | void;
+
+/** A body over the size a control path takes. */
+export class BodyTooLarge extends Error {}
 
 export async function readBody(req: IncomingMessage, limit = 1_000_000): Promise<string> {
   let size = 0;
   const chunks: Buffer[] = [];
   for await (const chunk of req) {
     size += (chunk as Buffer).length;
-    if (size > limit) throw new Error('Body too large');
+    if (size > limit) throw new BodyTooLarge('Body too large');
     chunks.push(chunk as Buffer);
   }
   return Buffer.concat(chunks).toString('utf8');
@@ -39,16 +42,25 @@ export function faultControl(faults: FaultControl): Route {
     }
     if (req.method !== 'POST' && req.method !== 'PUT') return sendJson(res, 405, { error: 'method not allowed' });
     if (!saysJson(req)) return notJson(res);
+    let body: { method?: unknown; fault?: Fault } & Fault;
     try {
-      const body = JSON.parse(await readBody(req)) as { method?: string; fault?: Fault } & Fault;
-      const target = body.method ?? method;
-      if (!target) return sendJson(res, 400, { error: 'method is required' });
-      const { method: _m, fault, ...inline } = body;
-      faults.set(target, fault ?? inline);
-      return sendJson(res, 200, faults.list());
+      body = JSON.parse(await readBody(req)) as typeof body;
     } catch (err) {
-      return sendJson(res, 400, { error: err instanceof Error ? err.message : 'bad request' });
+      return err instanceof BodyTooLarge ? sendJson(res, 413, { error: 'body too large' }) : sendJson(res, 400, { error: 'expected a JSON body' });
     }
+    if (!body || typeof body !== 'object' || Array.isArray(body)) return sendJson(res, 400, { error: 'expected a JSON record' });
+    const target = body.method ?? method;
+    if (typeof target !== 'string' || target === '') return sendJson(res, 400, { error: 'method is required' });
+    const { method: _m, fault, ...inline } = body;
+    const chosen = fault ?? inline;
+    if (!chosen || typeof chosen !== 'object') return sendJson(res, 400, { error: 'expected a fault record' });
+    try {
+      faults.set(target, chosen);
+    } catch (err) {
+      // Only the fault checks' own texts go back, never another error's.
+      return sendJson(res, 400, { error: err instanceof FaultRefused ? err.message : 'bad request' });
+    }
+    return sendJson(res, 200, faults.list());
   };
 }
 
@@ -60,7 +72,8 @@ export function alertControl(publish: (alerts: AlertRecord[]) => void): Route {
     let body: unknown;
     try {
       body = JSON.parse(await readBody(req));
-    } catch {
+    } catch (err) {
+      if (err instanceof BodyTooLarge) return sendJson(res, 413, { error: 'body too large' });
       return sendJson(res, 400, { error: 'expected a JSON alert record or list of them' });
     }
     const list = (Array.isArray(body) ? body : [body]) as AlertRecord[];

@@ -27,14 +27,19 @@ export interface Fault {
 
 const KINDS: FaultKind[] = ['status', 'malformedXml', 'notJson', 'emptyData', 'drop'];
 
+/** A fault record the control refuses; its text is safe to answer with. */
+export class FaultRefused extends Error {}
+
 export class FaultControl {
   private readonly faults = new Map<string, Fault & { used: number }>();
 
   /** Switches a fault on for a method ("*" for all). Replaces the method's previous fault. */
   set(method: string, fault: Fault): void {
-    if (fault.kind !== undefined && !KINDS.includes(fault.kind)) throw new Error(`Unknown fault kind: ${String(fault.kind)}`);
-    if (fault.delayMs !== undefined && !(fault.delayMs >= 0 && fault.delayMs <= 600_000)) throw new Error('Fault delay out of range');
-    if (fault.status !== undefined && !(Number.isInteger(fault.status) && fault.status >= 100 && fault.status <= 599)) throw new Error('Fault status out of range');
+    if (fault.kind !== undefined && !KINDS.includes(fault.kind)) throw new FaultRefused('Unknown fault kind');
+    if (fault.delayMs !== undefined && !(fault.delayMs >= 0 && fault.delayMs <= 600_000)) throw new FaultRefused('Fault delay out of range');
+    if (fault.status !== undefined && !(Number.isInteger(fault.status) && fault.status >= 100 && fault.status <= 599)) throw new FaultRefused('Fault status out of range');
+    if (fault.body !== undefined && typeof fault.body !== 'string') throw new FaultRefused('Fault body must be a text');
+    if (fault.times !== undefined && !(Number.isInteger(fault.times) && fault.times >= 1)) throw new FaultRefused('Fault times must be a positive whole number');
     this.faults.set(method, { ...fault, used: 0 });
   }
 

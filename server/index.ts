@@ -14,7 +14,12 @@ import { accountMethods } from './methods/account.ts';
 import { trackingMethods } from './methods/tracking.ts';
 import { reportMethods } from './methods/reports.ts';
 import { unitMethods } from './methods/unit.ts';
-import { AlertFeed, type AlertRecord } from './alerts.ts';
+import { AlertFeed, DEFAULT_FEED_LIMITS, type AlertRecord, type FeedLimits } from './alerts.ts';
+import { DEFAULT_SIGN_IN_LIMITS, SignInGuard, type SignInLimits } from './sign-in-guard.ts';
+import { CarListCache } from './car-list-cache.ts';
+import { signIn } from './sign-in.ts';
+import { DEFAULT_SERVER_LIMITS, limitedServerOptions, limitServer, type ServerLimits } from './http-limits.ts';
+import { MSG } from './messages.ts';
 import { FleetSimulator } from './simulator.ts';
 import { serveTile } from './tiles.ts';
 import { osrm, reverseGeocode, sendJson, updateManifest, type Manifest } from './standins.ts';
@@ -53,6 +58,19 @@ export interface DemoServiceOptions {
    * `npm start` uses the machine's, the zone of the browser beside it).
    */
   timeZone?: string;
+  /** Connections and time limits of the listener (defaults: 1,000 connections, 10 s for headers, 30 s for a request). */
+  limits?: Partial<ServerLimits>;
+  /** Alert streams per address, and unread bytes per stream (defaults: 20, 1 MB). */
+  feedLimits?: Partial<FeedLimits>;
+  /** The delays and locks after failed password checks (defaults in sign-in-guard.ts; tests make them small). */
+  signInLimits?: Partial<SignInLimits>;
+  /** Milliseconds a statement waits for a store locked by another process (default 500). */
+  busyTimeoutMs?: number;
+  /**
+   * Page origins allowed to read the alert feed (`DemoService.clientOrigins` takes more later, e.g. the
+   * host stand-in's once it listens). A feed request from any other origin is refused.
+   */
+  clientOrigins?: string[];
 }
 
 export type { AlertRecord } from './alerts.ts';
@@ -69,17 +87,28 @@ export interface DemoService {
   manifest: Manifest;
   /** Runs the simulator one step now (also when it is not running by itself). */
   tick(): void;
+  /** Page origins allowed to read the alert feed. */
+  clientOrigins: Set<string>;
   /** Publishes alerts on the alert feed, as the tracker units would raise them. */
   pushAlert(alerts: AlertRecord | AlertRecord[]): void;
   close(): Promise<void>;
 }
 
+/** A refused feed request: JSON, readable by no other origin. */
+function refuseFeed(res: ServerResponse, status: number, error: string): void {
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
+  res.end(JSON.stringify({ error }));
+}
+
 export async function startDemoService(opts: DemoServiceOptions = {}): Promise<DemoService> {
-  const store = new Store(opts.dataDir ?? null);
+  const store = new Store(opts.dataDir ?? null, opts.busyTimeoutMs ?? 500);
+  const now = opts.now ?? (() => Date.now());
   const service: ServiceContext = {
     store,
     passwords: new VerifiedPasswords(),
-    now: opts.now ?? (() => Date.now()),
+    guard: new SignInGuard({ ...DEFAULT_SIGN_IN_LIMITS, ...opts.signInLimits }),
+    carLists: new CarListCache(),
+    now,
     clock: new WallClock(opts.timeZone ?? SERVICE_TIME_ZONE),
   };
   seedAccounts(store, { fleet: opts.seedFleet ?? false, nowMs: service.now() });
@@ -89,12 +118,13 @@ export async function startDemoService(opts: DemoServiceOptions = {}): Promise<D
   const methods: Record<string, MethodSpec> = { ...accountMethods, ...trackingMethods, ...reportMethods, ...unitMethods };
   const protocol: ProtocolOptions = { service, methods, faults, clientToken: opts.clientToken ?? CLIENT_TOKEN, log: requests };
 
-  const feed = new AlertFeed();
+  const feed = new AlertFeed(15_000, { ...DEFAULT_FEED_LIMITS, ...opts.feedLimits });
+  const clientOrigins = new Set(opts.clientOrigins ?? []);
   const pushAlert = (alerts: AlertRecord | AlertRecord[]): void => feed.publish(Array.isArray(alerts) ? alerts : [alerts]);
 
   const simulator = new FleetSimulator({
     store,
-    now: service.now,
+    now,
     historyDays: opts.historyDays ?? 3,
     fleetHistoryHours: 1,
     keepDays: 14,
@@ -106,16 +136,23 @@ export async function startDemoService(opts: DemoServiceOptions = {}): Promise<D
 
   const manifest: Manifest = { version: opts.publishedVersion ?? 2.53, url: '' };
 
-  /** The alert feed; with an account's credentials, only that account's vehicles. */
-  const alertStream: Route = (req, res, url) => {
+  /**
+   * The alert feed of one account: its name and password in the query (and the client token, when
+   * given, must be this service's), only its vehicles' alerts. Readable only from the client origins.
+   */
+  const alertStream: Route = async (req, res, url) => {
+    const origin = req.headers.origin;
+    if (origin !== undefined && !clientOrigins.has(origin)) return refuseFeed(res, 403, 'origin not allowed');
+    const address = req.socket.remoteAddress ?? '';
+    if (!feed.hasRoom(address)) return refuseFeed(res, 429, 'too many alert streams');
     const q = url.searchParams;
-    if (!q.has('licenseId')) return feed.open(req, res);
-    const account = store.accountByName(q.get('licenseId') ?? '');
-    if (q.get('licenseVersion') !== protocol.clientToken || !account || !service.passwords.check(q.get('licensePassword') ?? '', account.password_hash)) {
-      return sendJson(res, 403, { error: 'forbidden' });
-    }
+    if (q.has('licenseVersion') && q.get('licenseVersion') !== protocol.clientToken) return refuseFeed(res, 403, MSG.badToken);
+    const account = await signIn(service, q.get('licenseId') ?? '', q.get('licensePassword') ?? '', address);
+    if (typeof account === 'string') return refuseFeed(res, account === MSG.tooManyTries ? 429 : 403, account);
+    if (res.destroyed) return;
+    if (!feed.hasRoom(address)) return refuseFeed(res, 429, 'too many alert streams');
     const mine = new Set(store.gpsIdsOf(account.id));
-    feed.open(req, res, (a) => mine.has(a.GpsID));
+    feed.open(req, res, (a) => mine.has(a.GpsID), origin === undefined ? {} : { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' });
   };
 
   const routes: Array<[string, Route]> = [
@@ -134,13 +171,15 @@ export async function startDemoService(opts: DemoServiceOptions = {}): Promise<D
     const route = routes.find(([prefix]) => url.pathname === prefix || url.pathname.startsWith(prefix.endsWith('/') ? prefix : `${prefix}/`));
     await (route ? route[1](req, res, url) : sendJson(res, 404, { error: 'not found' }));
   };
-  const server = createServer((req, res) => {
+  const limits: ServerLimits = { ...DEFAULT_SERVER_LIMITS, ...opts.limits };
+  const server = createServer(limitedServerOptions(limits), (req, res) => {
     dispatch(req, res).catch((err: unknown) => {
       console.error('[demo-service] request failed:', err instanceof Error ? err.message : err);
       if (!res.headersSent) sendJson(res, 500, { error: 'internal error' });
       else res.destroy();
     });
   });
+  limitServer(server, limits, 'demo-service');
   const sockets = new Set<Socket>();
   server.on('connection', (s) => {
     sockets.add(s);
@@ -169,6 +208,7 @@ export async function startDemoService(opts: DemoServiceOptions = {}): Promise<D
     requests,
     store,
     manifest,
+    clientOrigins,
     tick: () => simulator.tick(),
     pushAlert,
     async close() {

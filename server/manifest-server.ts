@@ -3,6 +3,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { sendJson, updateManifest, type Manifest } from './standins.ts';
+import { DEFAULT_SERVER_LIMITS, limitedServerOptions, limitServer } from './http-limits.ts';
 
 export interface ManifestServer {
   url: string;
@@ -12,11 +13,12 @@ export interface ManifestServer {
 
 export async function startManifestServer(manifest: Manifest, port: number): Promise<ManifestServer> {
   const serve = updateManifest(manifest);
-  const server = createServer((req, res) => {
+  const server = createServer(limitedServerOptions(DEFAULT_SERVER_LIMITS), (req, res) => {
     const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
     if (path === '/ravix/updates.json' && (req.method === 'GET' || req.method === 'HEAD')) serve(req, res);
     else sendJson(res, 404, { error: 'not found' });
   });
+  limitServer(server, DEFAULT_SERVER_LIMITS, 'update-manifest');
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, '127.0.0.1', () => resolve());

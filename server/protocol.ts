@@ -1,12 +1,14 @@
 // The tracking protocol: /webservice/weblicensecheckfinal.asmx/<method> by HTTP GET with
 // form-encoded fields, answered with the XML-wrapped JSON envelope.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { envelope, refuse, wrapJson, type Answer } from './envelope.ts';
+import { envelope, isBuilt, refuse, wrapJson } from './envelope.ts';
 import { Fields, Refusal } from './fields.ts';
 import { MSG } from './messages.ts';
 import type { FaultControl } from './faults.ts';
-import type { MethodSpec, ServiceContext } from './methods/types.ts';
+import type { MethodResult, MethodSpec, ServiceContext } from './methods/types.ts';
 import type { RequestLog } from './request-log.ts';
+import { signIn } from './sign-in.ts';
+import { storeUnavailable } from './store.ts';
 
 export const SERVICE_PATH = '/webservice/weblicensecheckfinal.asmx/';
 
@@ -20,26 +22,40 @@ export interface ProtocolOptions {
 }
 
 /** Runs one call: checks the client token and the account, then the method. Never throws. */
-export function answerCall(opts: ProtocolOptions, method: MethodSpec, params: URLSearchParams): Answer {
+export async function answerCall(opts: ProtocolOptions, method: MethodSpec, params: URLSearchParams, address = ''): Promise<MethodResult> {
   const fields = new Fields(params, opts.service.clock);
   try {
     if (fields.optional('licenseVersion') !== opts.clientToken) return refuse(MSG.badToken);
-    if (!method.signedIn) return method.run({ fields, service: opts.service });
+    if (!method.signedIn) return await method.run({ fields, service: opts.service, address });
     const username = fields.optional('licenseId') ?? '';
     const password = fields.optional('licensePassword') ?? '';
-    const account = username === '' ? undefined : opts.service.store.accountByName(username);
-    if (!account || !opts.service.passwords.check(password, account.password_hash)) return refuse(MSG.badLogin);
-    return method.run({ fields, service: opts.service, account });
+    const account = await signIn(opts.service, username, password, address);
+    if (typeof account === 'string') return refuse(account);
+    return method.run({ fields, service: opts.service, account, address });
   } catch (err) {
     if (err instanceof Refusal) return refuse(err.userMessage);
+    if (storeUnavailable(err)) {
+      console.error('[demo-service] store unavailable:', err instanceof Error ? err.message : err);
+      return refuse(MSG.unavailable);
+    }
     console.error('[demo-service] method failed:', err instanceof Error ? err.message : err);
     return refuse(MSG.internal);
   }
 }
 
-function send(res: ServerResponse, status: number, type: string, body: string): void {
-  res.writeHead(status, { 'Content-Type': type, 'Cache-Control': 'no-store', 'Access-Control-Allow-Origin': '*' });
+function send(res: ServerResponse, status: number, type: string, body: string | Buffer, headers: Record<string, string> = {}): void {
+  res.writeHead(status, { 'Content-Type': type, 'Cache-Control': 'no-store', 'Access-Control-Allow-Origin': '*', ...headers });
   res.end(body);
+}
+
+/** Whether a request takes a gzip-compressed answer. */
+function takesGzip(req: IncomingMessage): boolean {
+  const accepted = String(req.headers['accept-encoding'] ?? '');
+  return accepted.split(',').some((part) => {
+    const [coding, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    return (coding === 'gzip' || coding === 'x-gzip') && (q === undefined || Number(q.slice(2)) > 0);
+  });
 }
 
 const XML = 'text/xml; charset=utf-8';
@@ -72,7 +88,11 @@ export async function handleProtocol(opts: ProtocolOptions, req: IncomingMessage
     default:
       break;
   }
-  const answer = answerCall(opts, method, url.searchParams);
-  if (fault?.kind === 'emptyData') answer.Data = '';
-  send(res, 200, XML, envelope(answer));
+  const answer = await answerCall(opts, method, url.searchParams, req.socket.remoteAddress ?? '');
+  if (res.destroyed) return;
+  if (fault?.kind === 'emptyData') return send(res, 200, XML, envelope({ Status: answer.Status, Message: answer.Message, Data: '' }));
+  if (!isBuilt(answer)) return send(res, 200, XML, envelope(answer));
+  // A large kept answer goes compressed: it takes the process a tenth of the time to write out.
+  if (answer.gzipped && takesGzip(req)) return send(res, 200, XML, answer.gzipped, { 'Content-Encoding': 'gzip', Vary: 'Accept-Encoding' });
+  send(res, 200, XML, answer.envelope, answer.gzipped ? { Vary: 'Accept-Encoding' } : {});
 }

@@ -28,12 +28,20 @@ export interface SimulatorOptions {
 const isFleet = (carId: number): boolean => carId >= FLEET_FIRST_ID;
 const ALL_DAY = new Set(DEMO_CARS.filter((c) => c.allDay).map((c) => c.id));
 
+/** Reports kept for a store that fails at most; beyond it the oldest go (a store gone for hours). */
+const MAX_PENDING_REPORTS = 500_000;
+
 export class FleetSimulator {
   private readonly vehicles = new Map<number, VehicleState>();
   private readonly gpsIds = new Map<number, string>();
   private timers: NodeJS.Timeout[] = [];
   private lastFleetTick = 0;
   private lastPrune = 0;
+  /** What a step could not store yet: it goes with the next step that can. */
+  private pendingReports: NewReport[] = [];
+  private readonly pendingStates = new Map<number, VehicleState>();
+  /** Since when the store has been failing (ms), or null while it works. */
+  private failingSince: number | null = null;
 
   constructor(private readonly opts: SimulatorOptions) {}
 
@@ -43,6 +51,44 @@ export class FleetSimulator {
 
   private cadence(carId: number): Cadence {
     return isFleet(carId) ? FLEET_CADENCE : DEMO_CADENCE;
+  }
+
+  /** Runs a step of the simulator; a failing one is logged and the simulator goes on. */
+  private guarded(what: string, step: () => void): void {
+    try {
+      step();
+    } catch (err) {
+      if (this.failingSince === null) {
+        this.failingSince = Date.now();
+        console.error(`[demo-service] simulator ${what} failed, trying again at the next step:`, err instanceof Error ? err.message : err);
+      }
+    }
+  }
+
+  /**
+   * Stores the reports and states made so far, with `also` in the same transaction. When the store
+   * fails they stay pending for the next try, and the error goes to the caller.
+   */
+  private flush(reports: NewReport[], states: VehicleState[], also: () => void = () => undefined): void {
+    for (const r of reports) this.pendingReports.push(r);
+    if (this.pendingReports.length > MAX_PENDING_REPORTS) {
+      const lost = this.pendingReports.length - MAX_PENDING_REPORTS;
+      this.pendingReports.splice(0, lost);
+      console.error(`[demo-service] the store has been failing too long: ${lost} position reports dropped`);
+    }
+    for (const v of states) this.pendingStates.set(v.carId, v);
+    const { store } = this.opts;
+    store.db.transaction(() => {
+      store.insertReports(this.pendingReports);
+      store.saveSimStates([...this.pendingStates.values()].map((v) => ({ carId: v.carId, state: JSON.stringify(v) })));
+      also();
+    })();
+    this.pendingReports = [];
+    this.pendingStates.clear();
+    if (this.failingSince !== null) {
+      console.error(`[demo-service] the store works again after ${Math.round((Date.now() - this.failingSince) / 1000)} s`);
+      this.failingSince = null;
+    }
   }
 
   /** Loads the stored vehicles; a vehicle never simulated before gets its history seeded. */
@@ -68,15 +114,15 @@ export class FleetSimulator {
       this.vehicles.set(car.id, v);
       fresh.push(v);
     }
-    this.opts.store.db.transaction(() => {
-      this.opts.store.insertReports(reports);
-      this.opts.store.saveSimStates(fresh.map((v) => ({ carId: v.carId, state: JSON.stringify(v) })));
-      this.opts.store.setMeta('historySeeded', '1');
-    })();
+    this.flush(reports, fresh, () => this.opts.store.setMeta('historySeeded', '1'));
   }
 
-  /** Moves vehicles on to the present moment; the fleet only once a minute. */
+  /** Moves vehicles on to the present moment; the fleet only once a minute. Never throws. */
   tick(): void {
+    this.guarded('step', () => this.step());
+  }
+
+  private step(): void {
     const now = this.nowSec();
     const net = roadNetwork();
     const withFleet = now - this.lastFleetTick >= 60;
@@ -99,15 +145,14 @@ export class FleetSimulator {
       });
       if (v.next !== before) moved.push(v);
     }
-    this.opts.store.db.transaction(() => {
-      this.opts.store.insertReports(reports);
-      this.opts.store.saveSimStates(moved.map((v) => ({ carId: v.carId, state: JSON.stringify(v) })));
-      if (now - this.lastPrune > 3600) {
-        this.lastPrune = now;
-        for (const id of this.vehicles.keys()) this.opts.store.pruneReports(id, keepFrom(id));
-      }
-    })();
+    // The units raise their alerts whether or not the service can store their positions.
     if (alerts.length) this.opts.publish(alerts);
+    const prune = now - this.lastPrune > 3600;
+    this.flush(reports, moved, () => {
+      if (!prune) return;
+      for (const id of this.vehicles.keys()) this.opts.store.pruneReports(id, keepFrom(id));
+    });
+    if (prune) this.lastPrune = now;
   }
 
   start(tickMs: number): void {
@@ -115,7 +160,7 @@ export class FleetSimulator {
     this.tick();
     this.timers.push(setInterval(() => this.tick(), tickMs));
     // Vehicles registered while running join at the next load.
-    this.timers.push(setInterval(() => this.load(), 30_000));
+    this.timers.push(setInterval(() => this.guarded('load', () => this.load()), 30_000));
     for (const t of this.timers) t.unref();
   }
 

@@ -135,13 +135,29 @@ function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
+/**
+ * Whether a store failure is one that passes by itself: the file locked by another process, no file
+ * handle left to open it with, a full disk, a failed read or write. Requests meeting one are refused
+ * as "service unavailable for now", and the simulator tries its step again later.
+ */
+export function storeUnavailable(err: unknown): boolean {
+  if (!(err instanceof Database.SqliteError)) return false;
+  return /^SQLITE_(BUSY|LOCKED|CANTOPEN|IOERR|FULL|NOMEM|PROTOCOL)/.test(err.code);
+}
+
 export class Store {
   readonly db: Database.Database;
   private readonly statements = new Map<string, Database.Statement>();
+  /** Per account, a counter of the changes of its vehicles made through this store. */
+  private readonly carChanges = new Map<number, number>();
 
-  constructor(dataDir: string | null) {
+  /**
+   * @param busyTimeoutMs how long a statement waits for a lock held by another process before it
+   *   fails; the wait holds the whole process, so it is kept short.
+   */
+  constructor(dataDir: string | null, busyTimeoutMs = 500) {
     if (dataDir) mkdirSync(dataDir, { recursive: true });
-    this.db = new Database(dataDir ? join(dataDir, 'ravix-demo.sqlite') : ':memory:');
+    this.db = new Database(dataDir ? join(dataDir, 'ravix-demo.sqlite') : ':memory:', { timeout: busyTimeoutMs });
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
     // A history answer reads weeks of one vehicle's reports, spread among those of the whole fleet.
@@ -182,7 +198,21 @@ export class Store {
     return Number(r.lastInsertRowid);
   }
 
+  /**
+   * A mark that changes whenever the vehicles of an account may have changed: through this store, or
+   * through any other connection to the file.
+   */
+  carsVersion(accountId: number): string {
+    const outside = this.db.pragma('data_version', { simple: true }) as number;
+    return `${this.carChanges.get(accountId) ?? 0}.${outside}`;
+  }
+
+  private carsChanged(accountId: number): void {
+    this.carChanges.set(accountId, (this.carChanges.get(accountId) ?? 0) + 1);
+  }
+
   insertCar(c: Omit<CarRow, 'id'> & { id?: number }): number {
+    this.carsChanged(c.account_id);
     const r = this.sql(
       `INSERT INTO car(id, account_id, title, plate, driver_name, driver_code, gps_type, unit_password, sim, gps_id, serial, type, expires_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -216,6 +246,8 @@ export class Store {
   }
 
   setUnitPassword(carId: number, password: string): void {
+    const owner = this.sql('SELECT account_id FROM car WHERE id = ?').pluck().get(carId) as number | undefined;
+    if (owner !== undefined) this.carsChanged(owner);
     this.sql('UPDATE car SET unit_password = ? WHERE id = ?').run(password, carId);
   }
 

@@ -1,10 +1,11 @@
 // Sign-in, the vehicle list and registration.
-import { ok, refuse, type Answer } from '../envelope.ts';
+import { buildAnswer, ok, refuse, type Answer } from '../envelope.ts';
 import { MSG } from '../messages.ts';
 import { Refusal } from '../fields.ts';
-import { hashPassword } from '../passwords.ts';
+import { hashPasswordAsync } from '../passwords.ts';
 import { CAR_SORT_COLUMNS, type CarRow, type CarSortColumn } from '../store.ts';
-import type { Call, MethodSpec } from './types.ts';
+import type { Call, MethodResult, MethodSpec } from './types.ts';
+import { signIn } from '../sign-in.ts';
 import { REGISTERED_UNIT } from '../accounts.ts';
 
 const DAY_MS = 86_400_000;
@@ -36,7 +37,7 @@ const validate: MethodSpec = {
 
 const validateCar: MethodSpec = {
   signedIn: true,
-  run({ fields, account, service }): Answer {
+  run({ fields, account, service }): MethodResult {
     const page = fields.has('pageIndex') ? fields.int('pageIndex', 1, 1_000_000) : 1;
     const rows = fields.has('numberOfRows') ? fields.int('numberOfRows', 1, 10_000) : 10_000;
     const sortName = fields.optional('sortColumnName')?.trim() || 'id';
@@ -44,25 +45,37 @@ const validateCar: MethodSpec = {
     if (!sort) throw new Refusal(MSG.badValue('sortColumnName'));
     const order = (fields.optional('sortOrderBy')?.trim() || 'desc').toLowerCase();
     if (order !== 'asc' && order !== 'desc') throw new Refusal(MSG.badValue('sortOrderBy'));
-    const cars = service.store.carsOf({
+    const query = {
       accountId: account.id,
       search: (fields.optional('whereString') ?? '').trim(),
       sort,
       descending: order === 'desc',
       offset: (page - 1) * rows,
       limit: rows,
-    });
+    };
+    const { store } = service;
     const now = service.now();
-    return ok(cars.map((c) => carRecord(c, now)));
+    const key = JSON.stringify([query.accountId, query.search, query.sort, query.descending, query.offset, query.limit]);
+    return service.carLists.answer(key, store.carsVersion(account.id), now, () => {
+      const cars = store.carsOf(query);
+      const until = cars.reduce((first, c) => Math.min(first, nextDayChange(c, now)), Infinity);
+      return { answer: buildAnswer(ok(cars.map((c) => carRecord(c, now)))), until };
+    });
   },
 };
+
+/** The moment at which a vehicle's days left next goes down by one (never, once at 0). */
+function nextDayChange(car: CarRow, nowMs: number): number {
+  const left = daysLeft(car, nowMs);
+  return left === 0 ? Infinity : car.expires_at - (left - 1) * DAY_MS;
+}
 
 const MOBILE = /^09\d{9}$/;
 const DIGITS = /^\d{1,20}$/;
 
 const registerCar: MethodSpec = {
   signedIn: false,
-  run({ fields, service }): Answer {
+  async run({ fields, service, address }): Promise<Answer> {
     const username = fields.text('username', 50);
     const password = fields.text('password', 100);
     const firstname = fields.text('firstname', 50);
@@ -81,14 +94,24 @@ const registerCar: MethodSpec = {
 
     const { store } = service;
     if (store.carByGpsId(registerid)) return refuse(MSG.deviceTaken);
-    const existing = store.accountByName(username);
-    if (existing && !service.passwords.check(password, existing.password_hash)) return refuse(MSG.usernameTaken);
+    // A unit joins an existing account only with that account's password, checked as a sign-in is.
+    let existing = store.accountByName(username);
+    if (existing) {
+      const account = await signIn(service, username, password, address);
+      if (typeof account === 'string') return refuse(account === MSG.badLogin ? MSG.usernameTaken : account);
+    }
+    const hash = existing ? '' : await hashPasswordAsync(password);
+    // Other requests ran while the password was hashed or checked: look again before writing.
+    if (store.carByGpsId(registerid)) return refuse(MSG.deviceTaken);
+    const current = store.accountByName(username);
+    if (current?.id !== existing?.id) return refuse(MSG.usernameTaken);
+    existing = current;
     store.db.transaction(() => {
       const accountId =
         existing?.id ??
         store.insertAccount({
           username,
-          password_hash: hashPassword(password),
+          password_hash: hash,
           first_name: firstname,
           last_name: lastname,
           admin_mobile: adminMob,

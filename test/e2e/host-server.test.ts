@@ -1,7 +1,7 @@
 // The host stand-in's server over small fixture folders and a fake tracking service.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, request, type Server } from 'node:http';
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -39,6 +39,9 @@ let upstream: Server;
 let upstreamUrl: string;
 let host: HostServer;
 let releaseStream: (() => void) | undefined;
+/** Every request target that reached the fake service. */
+const reached: string[] = [];
+const PROTOCOL = '/webservice/weblicensecheckfinal.asmx/';
 
 beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'ravix-host-server-'));
@@ -52,9 +55,15 @@ beforeAll(async () => {
   writeFileSync(join(hostDir, 'index.html'), '<!doctype html><title>host</title>');
   writeFileSync(join(hostDir, 'inject.js'), 'window.app = {}');
   writeFileSync(join(root, 'secret.txt'), 'outside');
+  // Links inside the served folders: to a file outside, to a folder outside, and to a file inside.
+  symlinkSync(join(root, 'secret.txt'), join(app, 'leak.txt'));
+  symlinkSync(root, join(app, 'linked'));
+  symlinkSync(join(root, 'secret.txt'), join(hostDir, 'leak.js'));
+  symlinkSync(join(app, 'login.html'), join(app, 'alias.html'));
 
-  // The fake service echoes what reached it, streams /alerts, and fails on /webservice/fail.
+  // The fake service echoes what reached it, streams /alerts, and fails on its method "fail".
   upstream = createServer((req, res) => {
+    reached.push(req.url ?? '');
     if (req.url === '/alerts') {
       res.writeHead(200, { 'Content-Type': 'text/event-stream' });
       res.write('data: [{"GpsID":"1","Message":"a"}]\n\n');
@@ -64,7 +73,7 @@ beforeAll(async () => {
     let body = '';
     req.on('data', (c: Buffer) => (body += c.toString('utf8')));
     req.on('end', () => {
-      res.writeHead(req.url === '/webservice/fail' ? 500 : 200, { 'Content-Type': 'application/json', 'X-Upstream': 'yes' });
+      res.writeHead(req.url === `${PROTOCOL}fail` ? 500 : 200, { 'Content-Type': 'application/json', 'X-Upstream': 'yes' });
       res.end(JSON.stringify({ method: req.method, url: req.url, body, host: req.headers.host }));
     });
   });
@@ -102,6 +111,7 @@ describe('pages and files', () => {
     ['/host/inject.js', 200, 'window.app = {}'],
     ['/app/missing.html', 404, 'not found'],
     ['/app/assets', 404, 'not found'],
+    ['/app/alias.html', 200, '<div>login</div>'],
   ])('%s answers %i', async (path, status, body) => {
     const answer = await get(host.url, path);
     expect([answer.status, answer.body]).toEqual([status, body]);
@@ -116,7 +126,10 @@ describe('pages and files', () => {
     '/host/../secret.txt',
     '/app/%00',
     '/app/%E0%A4%A',
-  ])('never serves a file outside its folders: %s', async (path) => {
+    '/app/leak.txt',
+    '/app/linked/secret.txt',
+    '/host/leak.js',
+  ])('never serves a file outside its folders, through a link neither: %s', async (path) => {
     const answer = await get(host.url, path);
     expect(answer.status).toBe(404);
     expect(answer.body).not.toContain('outside');
@@ -142,7 +155,33 @@ describe('the tracking service behind it', () => {
     });
 
   it("keeps the service's error status", async () => {
-    expect((await get(host.url, '/webservice/fail')).status).toBe(500);
+    expect((await get(host.url, `${PROTOCOL}fail`)).status).toBe(500);
+  });
+
+  it('passes the path on normalised, as the service reads it', async () => {
+    const answer = await get(host.url, `${PROTOCOL}x/./../validate?a=1`);
+    expect(JSON.parse(answer.body).url).toBe(`${PROTOCOL}validate?a=1`);
+  });
+
+  it.each([
+    '/__faults',
+    '/__alerts',
+    '/webservice/../__faults',
+    '/webservice/%2e%2e/__faults',
+    '/webservice/%2E./__alerts',
+    `${PROTOCOL}../../__faults?method=validate`,
+    '/webservice/..\\__faults',
+    '/alerts/../__faults',
+    '/tiles/osm/../../__faults',
+    '/webservice/other.asmx/validate',
+    '/osrm/table/v1/driving/1,2',
+    '/ravix/ravix-2.53.apk',
+    'http://127.0.0.1:1/__faults',
+  ])('passes nothing but the protocol\'s paths to the service: %s', async (path) => {
+    const before = reached.length;
+    const answer = await get(host.url, path);
+    expect([answer.status, answer.body]).toEqual([404, 'not found']);
+    expect(reached.slice(before)).toEqual([]);
   });
 
   it('streams the alert feed as it comes, before the service ends it', async () => {

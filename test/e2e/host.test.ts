@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStack, type Stack } from '../support/stack.ts';
 import type { SmsReport } from '../../src/device/host-contract.ts';
+import { DEMO_ACCOUNT } from '../../server/index.ts';
 
 type ReportWindow = Window & { __reports?: Record<string, SmsReport[]> };
 
@@ -210,8 +211,11 @@ describe('other host calls', () => {
     expect(await waitForReports(id, 1)).toHaveLength(1);
   });
 
-  it("relays the service's alert feed, for the trackers of the last carNotify once that filter is on", async () => {
-    await expect.poll(() => stack.page.locator('#feed').getAttribute('data-state')).toBe('open');
+  it("relays the account's alert feed from the client's user broadcast, for the trackers of the last carNotify once that filter is on", async () => {
+    const feedState = () => stack.page.locator('#feed').getAttribute('data-state');
+    const [car1, car2, car3] = ['860000000001001', '860000000001002', '860000000001003'];
+    await stack.client.evaluate((user) => window.android!.broadcast('user', user), `${DEMO_ACCOUNT.username},${DEMO_ACCOUNT.password}`);
+    await expect.poll(feedState).toBe('open');
     await stack.client.evaluate(() => {
       const w = window as Window & { __feed?: unknown[] };
       const feed: unknown[] = (w.__feed = []);
@@ -223,17 +227,22 @@ describe('other host calls', () => {
     });
     const fed = () => stack.client.evaluate(() => (window as Window & { __feed?: unknown[] }).__feed);
 
-    stack.service.pushAlert([{ GpsID: '999', Message: 'برق دستگاه قطع شد' }]);
-    await expect.poll(fed).toEqual([[{ GpsID: '999', Message: 'برق دستگاه قطع شد' }]]);
+    // A tracker of no vehicle of the account never comes.
+    stack.service.pushAlert([{ GpsID: '999', Message: 'x' }, { GpsID: car3, Message: 'برق دستگاه قطع شد' }]);
+    await expect.poll(fed).toEqual([[{ GpsID: car3, Message: 'برق دستگاه قطع شد' }]]);
 
     await stack.page.locator('#alert-form input[name="filter"]').check();
-    await stack.client.evaluate(() => window.android!.broadcast('carNotify', '101,102'));
-    stack.service.pushAlert([{ GpsID: '999', Message: 'x' }, { GpsID: '102', Message: 'خودرو خاموش شد' }]);
-    stack.service.pushAlert([{ GpsID: '999', Message: 'y' }]);
-    stack.service.pushAlert([{ GpsID: '101', Message: 'خودرو روشن شد' }]);
+    await stack.client.evaluate((ids) => window.android!.broadcast('carNotify', ids), `${car1},${car2}`);
+    stack.service.pushAlert([{ GpsID: car3, Message: 'x' }, { GpsID: car2, Message: 'خودرو خاموش شد' }]);
+    stack.service.pushAlert([{ GpsID: car3, Message: 'y' }]);
+    stack.service.pushAlert([{ GpsID: car1, Message: 'خودرو روشن شد' }]);
     await expect.poll(fed).toHaveLength(3);
-    expect((await fed())!.slice(1)).toEqual([[{ GpsID: '102', Message: 'خودرو خاموش شد' }], [{ GpsID: '101', Message: 'خودرو روشن شد' }]]);
+    expect((await fed())!.slice(1)).toEqual([[{ GpsID: car2, Message: 'خودرو خاموش شد' }], [{ GpsID: car1, Message: 'خودرو روشن شد' }]]);
     await stack.page.locator('#alert-form input[name="filter"]').uncheck();
+
+    // Signed out: the host lets the feed go.
+    await stack.client.evaluate(() => window.android!.broadcast('user', ''));
+    await expect.poll(feedState).toBe('closed');
   });
 });
 

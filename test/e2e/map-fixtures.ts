@@ -29,10 +29,17 @@ export function track(n: number, first = 1): TestPoint[] {
   }));
 }
 
-/** Opens the map screen over whatever is open, with `options`, and waits until its map has been drawn. */
-export async function openMap(client: Frame, options: Record<string, unknown>): Promise<void> {
-  await client.evaluate((o) => (window as any).rt.openScreen('map', undefined, o), options);
-  await client.waitForFunction(() => (window as any).ravixMapScreen?.screen && document.querySelector('.rx-map .ol-layer canvas, .rx-map canvas'));
+/**
+ * Opens the map screen over whatever is open, with `options`, and waits until its map has been set up
+ * (and, unless the page's clock is held still, drawn).
+ */
+export async function openMap(client: Frame, options: Record<string, unknown>, { drawn = true } = {}): Promise<void> {
+  await client.evaluate((o) => {
+    (window as any).ravixMapScreen = null;
+    void (window as any).rt.openScreen('map', undefined, o);
+  }, options);
+  await client.waitForFunction(() => (window as any).ravixMapScreen?.screen, undefined, { polling: 50 });
+  if (drawn) await client.waitForFunction(() => document.querySelector('.rx-map .ol-layer canvas'));
 }
 
 export interface MapState {

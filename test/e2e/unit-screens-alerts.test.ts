@@ -261,6 +261,8 @@ describe('the alert popup', () => {
 
   it('shows the alerts the service raises, relayed by the host from its feed', async () => {
     await expect.poll(async () => (await stack.events('broadcast')).some((b) => (b as { name: string }).name === 'user')).toBe(true);
+    // The host opens the account's feed on that broadcast.
+    await expect.poll(() => stack.page.locator('#feed').getAttribute('data-state')).toBe('open');
     stack.service.pushAlert({ GpsID: DEMO_CAR.gpsId, Message: 'برق دستگاه قطع شد' });
     await expect.poll(() => linesOf(0), { timeout: 10_000 }).toEqual(['- برق دستگاه قطع شد']);
     await stack.pressBack();

@@ -1,21 +1,26 @@
 // The alert feed: alerts pushed by hand and raised by the simulator reach the server-sent event
-// stream as lists of alert records; a feed opened for an account carries only that account's vehicles.
+// stream as lists of alert records; a feed is opened for an account and carries only that account's
+// vehicles; it is readable only from the client origins, and one address holds only so many streams.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemoService, CLIENT_TOKEN, DEMO_ACCOUNT, FLEET_ACCOUNT, type AlertRecord, type DemoService } from '../../server/index.ts';
 
 let service: DemoService;
 let clock = Date.UTC(2026, 5, 1, 8, 0, 0);
 beforeAll(async () => {
-  service = await startDemoService({ simulate: false, historyDays: 1, seedFleet: true, now: () => clock });
+  service = await startDemoService({
+    simulate: false, historyDays: 1, seedFleet: true, now: () => clock, clientOrigins: [CLIENT_ORIGIN],
+  });
 });
 afterAll(async () => {
   await service?.close();
 });
 
+const CLIENT_ORIGIN = 'http://127.0.0.1:8080';
+
 /** Opens the feed and collects its alert batches until closed. */
-async function openFeed(query = '', from: DemoService = service) {
+async function openFeed(query = '', from: DemoService = service, headers: Record<string, string> = {}) {
   const controller = new AbortController();
-  const res = await fetch(`${from.url}/alerts${query}`, { signal: controller.signal });
+  const res = await fetch(`${from.url}/alerts${query}`, { signal: controller.signal, headers });
   const batches: AlertRecord[][] = [];
   if (res.status === 200) {
     void (async () => {
@@ -49,7 +54,7 @@ const login = (a: { username: string; password: string }) =>
 
 describe('alert feed', () => {
   it('carries alerts pushed by hand, in the record form the host hands on', async () => {
-    const feed = await openFeed();
+    const feed = await openFeed(login(DEMO_ACCOUNT));
     expect(feed.res.headers.get('content-type')).toMatch(/^text\/event-stream/);
     service.pushAlert([{ GpsID: '860000000001001', Message: 'درب خودرو باز شد' }, { GpsID: '860000000001002', Message: 'برق دستگاه قطع شد' }]);
     service.pushAlert({ GpsID: '860000000001003', Message: 'خودرو روشن شد' });
@@ -80,7 +85,7 @@ describe('alert feed', () => {
 
   it('publishes the ignition alerts the simulator raises for the demo vehicles', async () => {
     const own = await startDemoService({ simulate: false, historyDays: 0, now: () => clock });
-    const feed = await openFeed('', own);
+    const feed = await openFeed(login(DEMO_ACCOUNT), own);
     // A working day, a minute at a time.
     for (let i = 0; i < 24 * 60; i++) {
       clock += 60_000;
@@ -96,5 +101,48 @@ describe('alert feed', () => {
     const texts = new Set(alerts.map((a) => a.Message));
     expect(texts.has('خودرو روشن شد') && texts.has('خودرو خاموش شد')).toBe(true);
     for (const t of texts) expect(['خودرو روشن شد', 'خودرو خاموش شد', 'درب خودرو باز شد', 'برق دستگاه قطع شد']).toContain(t);
+  });
+
+  it.each([
+    ['no credentials', ''],
+    ['a name without its password', `?${new URLSearchParams({ licenseId: DEMO_ACCOUNT.username })}`],
+    ['an unknown name', login({ username: 'nobody', password: DEMO_ACCOUNT.password })],
+    ['another client token', `?${new URLSearchParams({ licenseId: DEMO_ACCOUNT.username, licensePassword: DEMO_ACCOUNT.password, licenseVersion: 'Other-Client-01' })}`],
+  ])('refuses a feed with %s, and relays nothing to it', async (_what, query) => {
+    const feed = await openFeed(query);
+    expect(feed.res.status).toBe(403);
+    expect(feed.res.headers.get('content-type')).not.toMatch(/event-stream/);
+    expect(feed.res.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it('lets only the client origins read a feed', async () => {
+    const allowed = await openFeed(login(DEMO_ACCOUNT), service, { Origin: CLIENT_ORIGIN });
+    const foreign = await openFeed(login(DEMO_ACCOUNT), service, { Origin: 'http://evil.example' });
+    allowed.close();
+    expect(allowed.res.status).toBe(200);
+    expect(allowed.res.headers.get('access-control-allow-origin')).toBe(CLIENT_ORIGIN);
+    expect(foreign.res.status).toBe(403);
+    expect(foreign.res.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it('holds only so many streams of one address, and takes new ones as old ones go', async () => {
+    const own = await startDemoService({ simulate: false, historyDays: 0, feedLimits: { perAddress: 2 } });
+    try {
+      const open = [await openFeed(login(DEMO_ACCOUNT), own), await openFeed(login(DEMO_ACCOUNT), own)];
+      expect(open.map((f) => f.res.status)).toEqual([200, 200]);
+      expect((await openFeed(login(DEMO_ACCOUNT), own)).res.status).toBe(429);
+      open[0].close();
+      // The service sees the stream go a moment after the client drops it.
+      let again = await openFeed(login(DEMO_ACCOUNT), own);
+      for (let i = 0; again.res.status !== 200 && i < 250; i++) {
+        await new Promise((r) => setTimeout(r, 20));
+        again = await openFeed(login(DEMO_ACCOUNT), own);
+      }
+      expect(again.res.status).toBe(200);
+      open[1].close();
+      again.close();
+    } finally {
+      await own.close();
+    }
   });
 });

@@ -80,11 +80,17 @@ describe('the control path', () => {
   });
 
   it.each([
-    ['not JSON', 'kind=drop'],
-    ['no method', JSON.stringify({ fault: { kind: 'drop' } })],
-    ['an unknown kind', JSON.stringify({ method: 'validate', fault: { kind: 'explode' } })],
-  ])('refuses a body with %s', async (_what, body) => {
-    expect((await control({ method: 'POST', body })).status).toBe(400);
+    ['not JSON', 'kind=drop', 'expected a JSON body'],
+    ['JSON cut short', '{"method": "validate", "fault": {', 'expected a JSON body'],
+    ['no record', 'null', 'expected a JSON record'],
+    ['no method', JSON.stringify({ fault: { kind: 'drop' } }), 'method is required'],
+    ['a method that is no text', JSON.stringify({ method: { toString: 1 }, fault: { kind: 'drop' } }), 'method is required'],
+    ['an unknown kind', JSON.stringify({ method: 'validate', fault: { kind: 'explode' } }), 'Unknown fault kind'],
+    ['a body that is no text', JSON.stringify({ method: 'validate', fault: { kind: 'status', body: { a: 1 } } }), 'Fault body must be a text'],
+  ])('refuses a body with %s in its own words, never a script error\'s', async (_what, body, error) => {
+    const res = await control({ method: 'POST', body });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toEqual({ error });
     expect(service.faults.list()).toEqual({});
   });
 

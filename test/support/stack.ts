@@ -117,6 +117,8 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     closers.push(() => service.close());
     const host = await startHostServer({ appDir, hostDir, serviceUrl: service.url });
     closers.push(() => host.close());
+    // The stand-in's page reads the alert feed.
+    service.clientOrigins.add(host.url);
     const browser = await launchBrowser();
     closers.push(() => browser.close());
     const context = await browser.newContext({

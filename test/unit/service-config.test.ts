@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { readConfig, connectOrigins, ConfigError } from '../../config/schema.ts';
+import { readConfig, connectOrigins, plainHttpWarnings, ConfigError } from '../../config/schema.ts';
 import { servers } from '../../src/service/servers.ts';
 
 const load = (name: string) => JSON.parse(readFileSync(resolve(import.meta.dirname, '../../config', name), 'utf8'));
@@ -40,13 +40,27 @@ describe('deployment configuration', () => {
 
   it('names every origin the client connects to, for the page\'s connect-src', () => {
     const origins = connectOrigins(readConfig(load('production.example.json')));
-    expect(origins).toContain('http://gps1.ravix.example');
-    expect(origins).toContain('http://fleet-h.ravix.example');
-    expect(origins).toContain('http://update.ravix.example:9090');
+    expect(origins).toContain('https://gps1.ravix.example');
+    expect(origins).toContain('https://fleet-h.ravix.example');
+    expect(origins).toContain('https://update.ravix.example:9090');
     expect(origins).toContain('https://nominatim.openstreetmap.org');
     expect(origins).toContain('https://router.project-osrm.org');
     expect(origins.some((o) => o.includes('{'))).toBe(false);
     // The demo speaks only to its own origin.
     expect(connectOrigins(readConfig(demo))).toEqual([]);
+  });
+
+  const PLAIN = 'http://{server}/webservice/weblicensecheckfinal.asmx/';
+  const rows = (...hosts: string[]) => hosts.map((host) => ({ host, name: host, display: true }));
+  it.each<[string, Record<string, unknown>, string[]]>([
+    ['the production example (https)', {}, []],
+    ['servers over plain http', { serviceAddress: PLAIN, servers: rows('gps1.ravix.example', 'gps2.ravix.example:8080') },
+      ['http://gps1.ravix.example', 'http://gps2.ravix.example:8080']],
+    ['plain http on this machine only', { serviceAddress: PLAIN, servers: rows('127.0.0.1:4000', 'localhost', 'gps1.ravix.example') },
+      ['http://gps1.ravix.example']],
+    ['the page\'s own origin', { serviceAddress: '/webservice/weblicensecheckfinal.asmx/' }, []],
+  ])('warns of passwords over plain http: %s', (_what, change, origins) => {
+    const warnings = plainHttpWarnings(readConfig({ ...load('production.example.json'), ...change }));
+    expect(warnings.map((w) => /to (\S+);/.exec(w)?.[1])).toEqual(origins);
   });
 });

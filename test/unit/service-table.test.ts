@@ -11,7 +11,11 @@ import { Database } from '../../src/device/database.ts';
 import { Settings } from '../../src/device/settings.ts';
 import { openStore } from '../../src/device/tables.ts';
 
-const production = JSON.parse(readFileSync(resolve(import.meta.dirname, '../../config/production.example.json'), 'utf8'));
+// The production example over plain http, so that the hosts can be test servers on this machine.
+const production = {
+  ...JSON.parse(readFileSync(resolve(import.meta.dirname, '../../config/production.example.json'), 'utf8')),
+  serviceAddress: 'http://{server}/webservice/weblicensecheckfinal.asmx/',
+};
 
 /** A server that counts the methods it was asked for. */
 async function startHost(): Promise<{ host: string; hits: string[]; server: Server }> {

@@ -1,0 +1,235 @@
+// Live tracking and playback on the map screen, on the page's fake clock: the live loop's passes and
+// requests, the processing of answers, closing during a pass; playback legs, speeds, pause, zoom and
+// the trail.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Route } from 'playwright-core';
+import { startStack, type Stack } from '../support/stack.ts';
+import { DEMO_ACCOUNT } from '../../server/index.ts';
+import { wrapJson } from '../../server/envelope.ts';
+import { signInToHome } from './screens-fixtures.ts';
+import { mapState, openMap, track, type TestPoint } from './map-fixtures.ts';
+
+let stack: Stack;
+/** The live requests the client sent, and what the test answers them with next. */
+let liveRequests: URL[] = [];
+let liveAnswer: () => unknown = () => [];
+
+const answerWith = (route: Route, data: unknown) => route.fulfill({
+  status: 200,
+  contentType: 'text/xml; charset=utf-8',
+  body: wrapJson(JSON.stringify({ Status: true, Message: '', Data: typeof data === 'object' ? JSON.stringify(data) : data })),
+});
+
+beforeAll(async () => {
+  stack = await startStack({ viewport: { width: 420, height: 860 }, startClient: false });
+  // Time flows as usual; each test holds it still before it opens the map and moves it on by hand.
+  await stack.context.clock.install();
+  await stack.startClient();
+  await signInToHome(stack.client, DEMO_ACCOUNT.username, DEMO_ACCOUNT.password);
+  await stack.context.route(/validateVersionNowx/, (route) => {
+    liveRequests.push(new URL(route.request().url()));
+    return answerWith(route, liveAnswer());
+  });
+});
+afterAll(() => stack?.close());
+
+beforeEach(async () => {
+  await stack.context.clock.resume();
+  await stack.startClient();
+  await stack.client.waitForSelector('.rx-home');
+  await stack.client.waitForFunction(() => !document.querySelector('.waiting'));
+  liveRequests = [];
+  liveAnswer = () => [];
+});
+
+const clock = () => stack.context.clock;
+const pause = async () => clock().pauseAt((await stack.client.evaluate(() => Date.now())) + 200);
+const run = async (ms: number) => {
+  // Small steps, so that frames and the page's own work interleave as on a phone.
+  for (let t = 0; t < ms; t += 100) await clock().runFor(Math.min(100, ms - t));
+};
+const visible = (selector: string) => stack.client.evaluate((s) => {
+  const el = document.querySelector<HTMLElement>(s);
+  return !!el && getComputedStyle(el).display !== 'none' && !el.hidden;
+}, selector);
+
+describe('the live loop', () => {
+  it('asks first after two countdowns and one panel pass, and again 12 s after each answer', async () => {
+    await pause();
+    await openMap(stack.client, { routes: track(1), isLive: true }, { drawn: false });
+    await run(4900);
+    expect(liveRequests).toHaveLength(0);
+    await run(300);
+    // The quiet pass: the panel instead of the countdown, no request.
+    expect(await visible('#loc')).toBe(true);
+    expect(liveRequests).toHaveLength(0);
+    await run(2000 + 4800);
+    expect(liveRequests).toHaveLength(0);
+    await run(500);
+    expect(liveRequests).toHaveLength(1);
+    const carId = await stack.client.evaluate(() => String((window as any).ravixMapScreen.screen.self.options && document.querySelector('#carName')?.textContent));
+    expect(carId).toContain(' - ');
+    expect(Object.fromEntries(liveRequests[0].searchParams)).toMatchObject({ licenseId: DEMO_ACCOUNT.username, licensePassword: DEMO_ACCOUNT.password });
+    expect(Number(liveRequests[0].searchParams.get('versionId'))).toBeGreaterThan(1000);
+    await run(12_500);
+    expect(liveRequests).toHaveLength(2);
+  });
+
+  it('an answer of known points, or one at the last marker, changes nothing', async () => {
+    const points = track(2);
+    await pause();
+    // Newest first, as the service sends them.
+    await openMap(stack.client, { routes: points.slice().reverse(), isLive: true }, { drawn: false });
+    const before = await mapState(stack.client);
+    liveAnswer = () => [points[1], { ...points[0], ID: 77, Lat: points[1].Lat, Long: points[1].Long }];
+    await run(12_500);
+    expect(liveRequests).toHaveLength(1);
+    const after = await mapState(stack.client);
+    expect(after.features).toBe(before.features);
+    expect(after.vehicle).toEqual(before.vehicle);
+    // The point at the last marker was not kept: the next answer checks it again.
+    const known = await stack.client.evaluate(() => [...(window as any).ravixMapScreen.screen.routeData.keys()]);
+    expect(known).not.toContain(77);
+  });
+
+  it('two new points: one line from the last point through both, the vehicle straight to the newer in 2 s', async () => {
+    const [first, ...next] = track(3);
+    await pause();
+    await openMap(stack.client, { routes: [first], isLive: true }, { drawn: false });
+    const before = await mapState(stack.client);
+    liveAnswer = () => [{ ...next[1], angle: 45 }, next[0]];
+    await run(12_200);
+    const lines = await stack.client.evaluate(() => {
+      const view = (window as any).ravixMapScreen.screen.view;
+      return view.olMap.getLayers().getArray().flatMap((l: any) => l.getLayers?.().getArray() ?? [l])
+        .filter((l: any) => l.getSource?.().getFeatures)
+        .flatMap((l: any) => l.getSource().getFeatures())
+        .filter((f: any) => f.get('line'))
+        .map((f: any) => f.getGeometry().getCoordinates().length);
+    });
+    expect(lines).toEqual([3]);
+    const s = await mapState(stack.client);
+    expect(s.features).toBe(before.features + 3);
+    expect(s.vehicle?.id).toBe(next[1].ID);
+    expect(s.vehicle?.icon).toBe('styles/images/map/a45caron.png');
+    // Half way through its 2 s the vehicle is between the two; then it stands at the newer point.
+    expect(s.vehicle!.lat).toBeLessThan(Number(next[1].Lat));
+    await run(2200);
+    const done = await mapState(stack.client);
+    expect(done.vehicle!.lat).toBeCloseTo(Number(next[1].Lat), 7);
+    expect(done.popupText).toContain(next[1].GpsDate!);
+  });
+
+  it('answers that are not points change nothing and the loop goes on', async () => {
+    await pause();
+    await openMap(stack.client, { routes: track(1), isLive: true }, { drawn: false });
+    const before = await mapState(stack.client);
+    liveAnswer = () => 'not a point';
+    await run(12_500);
+    liveAnswer = () => ({ ID: 5, Lat: 'x', Long: 1 });
+    await run(12_500);
+    expect(liveRequests).toHaveLength(2);
+    expect((await mapState(stack.client)).features).toBe(before.features);
+  });
+
+  it('closing during the panel pass: no countdown follows and nothing is sent', async () => {
+    await pause();
+    await openMap(stack.client, { routes: track(1), isLive: true }, { drawn: false });
+    await run(5300);
+    expect(await visible('#loc')).toBe(true);
+    await stack.client.click('.rx-map__back');
+    await run(30_000);
+    expect(liveRequests).toHaveLength(0);
+    expect(await stack.client.locator('.rx-map').count()).toBe(0);
+  });
+});
+
+/** A straight track of `n` points 0.001° apart, for playback. */
+function line(n: number): TestPoint[] {
+  return track(n).map((p, i) => ({ ...p, Lat: 35.7 + i * 0.001, Long: 51.4, Photo: i % 2 ? '90.png' : 'Start.png' }));
+}
+
+const playback = () => stack.client.evaluate(() => {
+  const p = (window as any).ravixMapScreen.playback;
+  const s = (window as any).ravixMapScreen.screen;
+  return { counter: p.simulatorCounter, frames: p.simulatorPositions, ended: p.ended, simPlay: s.simPlay, tag: s.currentMarker?.tag?.ID, lat: s.currentMarker?.position().lat, icon: s.currentMarker?.icon };
+});
+const trailLength = () => stack.client.evaluate(() => {
+  const view = (window as any).ravixMapScreen.screen.view;
+  const features = view.olMap.getLayerGroup().getLayers().getArray().find((l: any) => l.getSource?.().getFeatures).getSource().getFeatures();
+  return features.filter((f: any) => f.get('line')).reduce((n: number, f: any) => n + f.getGeometry().getCoordinates().length, 0);
+});
+
+describe('playback', () => {
+  it('of two points: one leg, then the popup shows the second point and it has ended', async () => {
+    const points = line(2);
+    await pause();
+    await openMap(stack.client, { routes: points, simulator: true, page: 'route' }, { drawn: false });
+    expect(await visible('#simulation')).toBe(true);
+    expect((await playback()).tag).toBe(points[0].ID);
+    await run(2300);
+    const p = await playback();
+    expect(p).toMatchObject({ ended: true, tag: points[1].ID, icon: 'styles/images/map/a90caron.png' });
+    expect(p.lat).toBeCloseTo(35.701, 7);
+    expect((await mapState(stack.client)).popupText).toContain(points[1].GpsDate!);
+    // No duration buttons in playback.
+    expect(await stack.client.locator('.rx-popup__duration').count()).toBe(0);
+  });
+
+  it('at X16 every leg takes 50 ms; the trail starts with the fourth frame', async () => {
+    const points = line(6);
+    await pause();
+    await openMap(stack.client, { routes: points, simulator: true }, { drawn: false });
+    await stack.client.click('.rx-map__speed:text-is("X16")');
+    await run(100);
+    const atFirst = await playback();
+    expect(atFirst.counter).toBeGreaterThanOrEqual(2);
+    await run(300);
+    expect((await playback()).ended).toBe(true);
+    // A line through every frame from the fourth on: one coordinate less than the frames.
+    const frames = (await playback()).frames;
+    expect(await trailLength()).toBe(frames - 3);
+  });
+
+  it('pause in the leg towards point 5, then play: the popup shows point 5 and the marker heads for point 6', async () => {
+    const points = line(8);
+    await pause();
+    await openMap(stack.client, { routes: points, simulator: true }, { drawn: false });
+    await run(3 * 2000 + 1000);
+    expect((await playback()).counter).toBe(4);
+    await stack.client.click('#simPlay');
+    expect(await stack.client.textContent('#simPlay')).toBe('▶');
+    await run(200);
+    const paused = await playback();
+    await run(3000);
+    expect((await playback()).lat).toBe(paused.lat);
+    await stack.client.click('#simPlay');
+    await run(200);
+    const resumed = await playback();
+    expect(resumed).toMatchObject({ counter: 5, tag: points[4].ID, simPlay: true });
+    expect(resumed.lat).toBeGreaterThan(paused.lat);
+    expect(resumed.lat).toBeLessThan(Number(points[5].Lat));
+    expect(await stack.client.textContent('#simPlay')).toBe('❚❚');
+  });
+
+  it('a zoom while paused plays again 1500 ms after the press; play after the end does not restart', async () => {
+    const points = line(3);
+    await pause();
+    await openMap(stack.client, { routes: points, simulator: true }, { drawn: false });
+    await run(500);
+    await stack.client.click('#simPlay');
+    await stack.client.click('#zoomOut');
+    await run(1400);
+    expect((await playback()).simPlay).toBe(false);
+    await run(200);
+    expect((await playback()).simPlay).toBe(true);
+    expect(await stack.client.evaluate(() => (window as any).ravixMapScreen.screen.zoom)).toBe(16);
+    await run(5000);
+    expect((await playback()).ended).toBe(true);
+    const end = await playback();
+    await stack.client.click('#simPlay');
+    await stack.client.click('#simPlay');
+    await run(3000);
+    expect(await playback()).toMatchObject({ ended: true, counter: end.counter, lat: end.lat });
+  });
+});
