@@ -30,7 +30,10 @@ function testClock() {
   };
 }
 
-function marker(lat: number, lon: number): Movable & { path: Array<[number, number]> } {
+/** A marker the tests can read and take off: its place, and every place it was moved to. */
+type TestMarker = Omit<Movable, 'removed'> & { lat: number; lon: number; removed: boolean; path: Array<[number, number]> };
+
+function marker(lat: number, lon: number): TestMarker {
   const m = {
     lat, lon, removed: false, path: [] as Array<[number, number]>,
     position: () => ({ lat: m.lat, lon: m.lon }),
