@@ -4,6 +4,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { FaultControl } from './faults.ts';
+import { RequestLog } from './request-log.ts';
 import { alertControl, faultControl, type Route } from './control.ts';
 import { handleProtocol, SERVICE_PATH, type ProtocolOptions } from './protocol.ts';
 import { Store } from './store.ts';
@@ -31,6 +32,7 @@ export { CLIENT_TOKEN, SERVICE_TIME_ZONE } from './settings.ts';
 export { WallClock } from './wall-clock.ts';
 export type { Fault, FaultKind } from './faults.ts';
 export { FaultControl } from './faults.ts';
+export type { LoggedCall, RequestLog } from './request-log.ts';
 
 export interface DemoServiceOptions {
   /** Port on 127.0.0.1; 0 (the default) picks a free one. */
@@ -78,6 +80,8 @@ export interface DemoService {
   url: string;
   port: number;
   faults: FaultControl;
+  /** The last calls of the tracking protocol (method and fields, passwords left out), for tests. */
+  requests: RequestLog;
   store: Store;
   /** The published update manifest; change it to announce another version. */
   manifest: Manifest;
@@ -110,8 +114,9 @@ export async function startDemoService(opts: DemoServiceOptions = {}): Promise<D
   seedAccounts(store, { fleet: opts.seedFleet ?? false, nowMs: service.now() });
 
   const faults = new FaultControl();
+  const requests = new RequestLog();
   const methods: Record<string, MethodSpec> = { ...accountMethods, ...trackingMethods, ...reportMethods, ...unitMethods };
-  const protocol: ProtocolOptions = { service, methods, faults, clientToken: opts.clientToken ?? CLIENT_TOKEN };
+  const protocol: ProtocolOptions = { service, methods, faults, clientToken: opts.clientToken ?? CLIENT_TOKEN, log: requests };
 
   const feed = new AlertFeed(15_000, { ...DEFAULT_FEED_LIMITS, ...opts.feedLimits });
   const clientOrigins = new Set(opts.clientOrigins ?? []);
@@ -200,6 +205,7 @@ export async function startDemoService(opts: DemoServiceOptions = {}): Promise<D
     url,
     port,
     faults,
+    requests,
     store,
     manifest,
     clientOrigins,

@@ -6,6 +6,7 @@ import { Fields, Refusal } from './fields.ts';
 import { MSG } from './messages.ts';
 import type { FaultControl } from './faults.ts';
 import type { MethodResult, MethodSpec, ServiceContext } from './methods/types.ts';
+import type { RequestLog } from './request-log.ts';
 import { signIn } from './sign-in.ts';
 import { storeUnavailable } from './store.ts';
 
@@ -16,6 +17,8 @@ export interface ProtocolOptions {
   methods: Record<string, MethodSpec>;
   faults: FaultControl;
   clientToken: string;
+  /** Where the calls of known methods are noted as they arrive. */
+  log?: RequestLog;
 }
 
 /** Runs one call: checks the client token and the account, then the method. Never throws. */
@@ -67,6 +70,7 @@ export async function handleProtocol(opts: ProtocolOptions, req: IncomingMessage
   }
   if (req.method !== 'GET' && req.method !== 'HEAD') return send(res, 405, 'text/plain; charset=utf-8', MSG.unknownMethod);
   if (!method) return send(res, 404, 'text/plain; charset=utf-8', MSG.unknownMethod);
+  opts.log?.add(name, url.searchParams);
 
   const fault = opts.faults.take(name);
   if (fault?.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));

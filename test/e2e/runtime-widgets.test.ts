@@ -236,6 +236,23 @@ describe('form widgets', () => {
     expect(await page.textContent('.rx-select-label')).toBe('مشهد');
   }));
 
+  it('opens a long list at its chosen option', () => withPage(async (page) => {
+    await start(page, 'rt_form');
+    await page.evaluate(() => {
+      const city = document.getElementById('city') as HTMLSelectElement;
+      city.replaceChildren(...Array.from({ length: 60 }, (_, i) => new Option(String(i), String(i))));
+      city.value = '45';
+    });
+    await page.click('.rx-select-toggle');
+    const place = await page.evaluate(() => {
+      const list = document.querySelector('.rx-select-list')!.getBoundingClientRect();
+      const chosen = document.querySelector('.rx-select-option[aria-selected="true"]')!;
+      const item = chosen.getBoundingClientRect();
+      return { text: chosen.textContent, inside: item.top >= list.top && item.bottom <= list.bottom };
+    });
+    expect(place).toEqual({ text: '45', inside: true });
+  }));
+
   it('styles check boxes and switches named by data-plugin, which follow their state', () => withPage(async (page) => {
     await start(page, 'rt_form');
     const seen = await page.evaluate(() => {

@@ -127,6 +127,12 @@ export function selectBox(select: HTMLSelectElement, options: SelectBoxOptions =
     }
   };
 
+  const centreInList = (li: HTMLLIElement | undefined) => {
+    if (!li) return;
+    const offset = li.getBoundingClientRect().top - list.getBoundingClientRect().top;
+    list.scrollTop += offset - (list.clientHeight - li.offsetHeight) / 2;
+  };
+
   const choose = (li: HTMLLIElement | undefined) => {
     if (!li || li.getAttribute('aria-disabled') === 'true') return;
     const index = Number(li.dataset.index);
@@ -150,6 +156,8 @@ export function selectBox(select: HTMLSelectElement, options: SelectBoxOptions =
     search.value = '';
     render();
     panel.hidden = false;
+    // Laid out only now: the chosen item shows in the middle of the list, not below its fold.
+    centreInList(items[active]);
     wrap.classList.add('rx-open');
     toggle.setAttribute('aria-expanded', 'true');
     document.addEventListener('pointerdown', onOutside, true);

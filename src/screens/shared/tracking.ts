@@ -1,0 +1,38 @@
+/** What the tracking screens send for the current vehicle, and the route points of the service's answers. */
+import type { CarRecord, UserRecord } from '../../device/tables.ts';
+import { ravix } from '../../service/ravix.ts';
+import { alert } from '../../runtime/widgets/messages.ts';
+
+/** Shown when a tracking screen is used with no vehicle chosen. */
+export const NO_CURRENT_CAR = 'ابتدا خودروی مورد نظر را انتخاب کنید';
+
+/** The account and vehicle fields of `liveRoute` and `offlineRoute`. */
+export interface VehicleFields {
+  licenseId: string;
+  licensePassword: string;
+  versionId: string;
+}
+
+/** The fields of the signed-in account and the current vehicle; when either is missing, says so and gives null. */
+export function vehicleFieldsOrTell(): VehicleFields | null {
+  const user = ravix.user as UserRecord | null;
+  const car = ravix.car as CarRecord | null;
+  if (!user || !car) {
+    alert(NO_CURRENT_CAR);
+    return null;
+  }
+  return { licenseId: user.username ?? '', licensePassword: user.password ?? '', versionId: String(car.carId ?? '') };
+}
+
+/**
+ * The route points of an answer's `Data` as a list: a list as it came, a single point wrapped in a
+ * one-element list, nothing (an empty `Data`) as an empty list.
+ */
+export function routePoints<T = Record<string, unknown>>(data: unknown): T[] {
+  if (Array.isArray(data)) return data as T[];
+  if (data !== null && typeof data === 'object') return [data as T];
+  return [];
+}
+
+/** Shown when the map screen could not be opened. */
+export const MAP_UNAVAILABLE = 'نمایش نقشه ممکن نشد. لطفا دوباره تلاش کنید';
