@@ -1,6 +1,6 @@
 // The way into the client, end to end: first start, sign-in and what it stores and tells the host,
 // a second sign-in, refused and failed requests, the restart on the chosen vehicle and sign-out.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startStack, type Stack } from '../support/stack.ts';
 import { MSG } from '../../server/messages.ts';
 import { CLIENT_TOKEN } from '../../server/index.ts';
@@ -151,24 +151,39 @@ describe('refused and failed requests', () => {
     expect((await readStore(stack.client)).users).toEqual([]);
   });
 
-  it('a failed vehicle request keeps the account signed in with its former vehicles', async () => {
+  it.each([
+    ['a failed vehicle request', 'fail'],
+    ['a page closed while the vehicle list is on its way', 'close'],
+  ] as const)('%s leaves the phone as it was: former vehicles, nobody signed in', async (_name, how) => {
     await signInToHome(stack.client, 'beta', 'pass-beta');
     const before = await storeWhere(stack.client, (d) => d.cars.length === 2);
     await stack.client.click('#exitButton');
     await pressDialogButton(stack.client, 'بلی');
 
-    stack.service.faults.set('validateCar', { kind: 'status', status: 500, body: '' });
-    await signIn(stack.client, 'beta', 'pass-beta');
-    expect(await dialogText(stack.client)).toBe('بروز خطا در ارتباط با سرور');
-    await closeDialog(stack.client);
-    await expect.poll(() => stack.client.locator('#loginButton').isEnabled()).toBe(true);
+    if (how === 'fail') {
+      stack.service.faults.set('validateCar', { kind: 'status', status: 500, body: '' });
+      await signIn(stack.client, 'beta', 'pass-beta');
+      expect(await dialogText(stack.client)).toBe('بروز خطا در ارتباط با سرور');
+      await closeDialog(stack.client);
+      await expect.poll(() => stack.client.locator('#loginButton').isEnabled()).toBe(true);
+    } else {
+      // The vehicle answer never comes: the page goes while it is awaited, after the account was accepted.
+      let held = () => undefined as void;
+      await stack.context.route(/\/validateCar\?/, (route) => { held = () => void route.abort().catch(() => undefined); });
+      const asked = stack.page.waitForRequest(/\/validateCar\?/);
+      await signIn(stack.client, 'beta', 'pass-beta');
+      await asked;
+      await stack.startClient();
+      held();
+      await stack.context.unroute(/\/validateCar\?/);
+    }
     expect(await home().count()).toBe(0);
-
-    const after = await storeWhere(stack.client, (d) => d.users.some((u) => u.current === true));
+    const after = await readStore(stack.client);
+    expect(after.users.map((u) => u.current)).toEqual([false]);
     expect(after.cars.map((c) => c.id)).toEqual(before.cars.map((c) => c.id));
     stack.service.faults.clear();
     await stack.startClient();
-    await home().waitFor();
+    await stack.client.waitForSelector('.rx-login');
   });
 
   it('a transport failure of the sign-in itself shows the client alert and stores nothing', async () => {
@@ -178,6 +193,68 @@ describe('refused and failed requests', () => {
     await closeDialog(stack.client);
     await expect.poll(() => stack.client.locator('#loginButton').isEnabled()).toBe(true);
     expect((await readStore(stack.client)).users).toEqual([]);
+  });
+});
+
+describe('answers that cannot be taken as they are', () => {
+  const VEHICLES = /\/validateCar\?/;
+  const envelope = (record: object) => `<?xml version="1.0" encoding="utf-8"?>\n<string xmlns="http://tempuri.org/">${
+    JSON.stringify(record).replace(/&/g, '&amp;').replace(/</g, '&lt;')}</string>`;
+  /** Answers the vehicle request with `Data` as given, in the service's envelope. */
+  const vehiclesAnswer = (data: unknown) => stack.context.route(VEHICLES, (route) =>
+    route.fulfill({ status: 200, contentType: 'text/xml; charset=utf-8', body: envelope({ Status: true, Message: '', Data: data }) }));
+  afterEach(() => stack.context.unroute(VEHICLES));
+
+  it.each([
+    ['an empty text', ''],
+    ['a record', { ID: 1, Title: 'x' }],
+    ['a text that is not a list', 'vehicles'],
+    ['a number', 3],
+  ])('a vehicle answer whose Data is %s keeps the former vehicles and says so', async (_name, data) => {
+    await signInToHome(stack.client, 'beta', 'pass-beta');
+    const before = await storeWhere(stack.client, (d) => d.cars.length === 2);
+    await stack.client.click('#exitButton');
+    await pressDialogButton(stack.client, 'بلی');
+    await vehiclesAnswer(JSON.stringify(data));
+    await signIn(stack.client, 'beta', 'pass-beta');
+    expect(await dialogText(stack.client)).toBe('پاسخ سرور قابل خواندن نبود. لطفا دوباره تلاش کنید');
+    await closeDialog(stack.client);
+    await expect.poll(() => stack.client.locator('#loginButton').isEnabled()).toBe(true);
+    const after = await readStore(stack.client);
+    expect(after.cars.map((c) => c.id)).toEqual(before.cars.map((c) => c.id));
+    expect(after.users.map((u) => u.current)).toEqual([false]);
+  });
+
+  it('skips rows that are not records and never stores a name that is not text', async () => {
+    await vehiclesAnswer(JSON.stringify([null, 7, 'row', [1], { ID: 801, Title: { fa: 'x' }, DriverName: ['y'], Plate: 12, gpsID: '700801' }]));
+    await signInToHome(stack.client, 'beta', 'pass-beta');
+    const data = await storeWhere(stack.client, (d) => d.cars.length > 0);
+    expect(data.cars.map((c) => [c.carId, c.carName, c.driverName, c.plate, c.gpsId])).toEqual([[801, null, null, '12', 700801]]);
+    expect(await stack.client.locator('.rx-home').last().textContent()).not.toContain('[object Object]');
+  });
+
+  it('an empty list is an empty fleet', async () => {
+    await vehiclesAnswer('[]');
+    await signInToHome(stack.client, 'beta', 'pass-beta');
+    await stack.client.locator('#emptyFleet').last().waitFor();
+    const data = await readStore(stack.client);
+    expect([data.users.map((u) => u.current), data.cars]).toEqual([[true], []]);
+  });
+
+  it('a sign-in answered with Status "false" as text is a refusal: nothing is stored', async () => {
+    await stack.context.route(/\/validate\?/, (route) => route.fulfill({
+      status: 200, contentType: 'text/xml; charset=utf-8', body: envelope({ Status: 'false', Message: 'رمز عبور اشتباه است', Data: { FirstName: 'x', LastName: 'y' } }),
+    }));
+    try {
+      await signIn(stack.client, 'beta', 'wrong-password');
+      expect(await dialogText(stack.client)).toBe('رمز عبور اشتباه است');
+      await closeDialog(stack.client);
+      await expect.poll(() => stack.client.locator('#loginButton').isEnabled()).toBe(true);
+      expect((await readStore(stack.client)).users).toEqual([]);
+      expect(requests.map((r) => r.method)).toEqual(['validate']);
+    } finally {
+      await stack.context.unroute(/\/validate\?/);
+    }
   });
 });
 
