@@ -75,10 +75,12 @@ const INSERT_BATCH = 64;
  * Sets up an engine connection. The engine's file lives in memory and the stored image is the only
  * durable copy, so the rollback journal is kept in memory too: a transaction still rolls back whole,
  * without every stored page it changes being copied into a journal file first (a save that replaces
- * thousands of stored rows takes about a fifth less).
+ * thousands of stored rows takes about a fifth less). Deleted and overwritten content is zeroed
+ * (secure delete), so an erased password leaves no copy in the free space of the stored image.
  */
 function tune(db: SqlDatabase): SqlDatabase {
   db.exec('PRAGMA journal_mode=MEMORY');
+  db.exec('PRAGMA secure_delete=ON');
   return db;
 }
 

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startStack, type Stack } from '../support/stack.ts';
 import { MSG } from '../../server/messages.ts';
 import { CLIENT_TOKEN } from '../../server/index.ts';
-import { addAccount, closeDialog, dialogText, pressDialogButton, readStore, signIn, signInToHome, storeWhere } from './screens-fixtures.ts';
+import { addAccount, closeDialog, dialogText, pressDialogButton, readStore, signIn, signInToHome, storedImageText, storeWhere } from './screens-fixtures.ts';
 
 const MARKUP_TITLE = '<img src=x onerror="window.__injected=1"><b>ماشین</b>';
 
@@ -41,6 +41,18 @@ beforeEach(async () => {
 });
 
 const home = () => stack.client.locator('.rx-home');
+/** Signs in with another account from the home screen's sign-out, then signs that one out too. */
+const signIn2Out = async (username: string, password: string) => {
+  for (const step of ['out', 'in', 'out'] as const) {
+    if (step === 'in') {
+      await signInToHome(stack.client, username, password);
+      continue;
+    }
+    await stack.client.click('#exitButton');
+    await pressDialogButton(stack.client, 'بلی');
+    await stack.client.waitForSelector('.rx-login');
+  }
+};
 // A home screen closed a moment ago may still be fading out: the newest one is the last.
 const vehicleLine = () => stack.client.locator('.rx-home__car-title').last();
 
@@ -307,6 +319,24 @@ describe('the chosen vehicle and signing out', () => {
     const data = await storeWhere(stack.client, (d) => d.users.every((u) => u.current === false));
     expect(data.users).toHaveLength(1);
     await expect.poll(() => home().count()).toBe(0);
+  });
+
+  it('signing out erases the account\'s and the vehicles\' passwords from the phone; the next sign-in fetches them again', async () => {
+    await signInToHome(stack.client, 'beta', 'pass-beta');
+    await signIn2Out('alpha', 'pass-alpha');
+    // Every part of what was stored is still there but the secrets, in the records and in the stored bytes.
+    const data = await storeWhere(stack.client, (d) => d.users.every((u) => u.current === false));
+    expect(data.users.map((u) => [u.username, u.password, u.firstname])).toEqual([['beta', null, 'آزمون'], ['alpha', null, 'آزمون']]);
+    expect(data.cars).toHaveLength(7);
+    expect(data.cars.map((c) => c.password)).toEqual(Array(7).fill(null));
+    const image = await storedImageText(stack.client);
+    expect(image).toContain('alpha');
+    for (const secret of ['pass-alpha', 'pass-beta', '123456']) expect(image).not.toContain(secret);
+
+    await signInToHome(stack.client, 'alpha', 'pass-alpha');
+    const again = await storeWhere(stack.client, (d) => d.users.some((u) => u.current === true));
+    expect(again.users.find((u) => u.username === 'alpha')?.password).toBe('pass-alpha');
+    expect(again.cars.filter((c) => c.password === '123456')).toHaveLength(5);
   });
 
   it('the Back key on the sign-in screen asks the host to exit', async () => {
