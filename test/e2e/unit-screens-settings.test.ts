@@ -36,8 +36,9 @@ const unitPassword = () => (stack.service.store.allCars().find((c) => c.id === D
 async function changePassword(current: string, next: string, repeat = next): Promise<void> {
   await client().locator('.rx-settings [data-event-click="changePassClick"]').click();
   await field('currentPassword').fill(current);
-  await field('newPassword').fill(next);
-  await field('confirmPassword').fill(repeat);
+  // Typed key by key, as a person does: a field that cut its text would show it here.
+  await field('newPassword').pressSequentially(next);
+  await field('confirmPassword').pressSequentially(repeat);
   await form().locator('[data-event-click="changePassClick"]').click();
 }
 
@@ -80,6 +81,7 @@ describe('the unit password', () => {
     ['a wrong current password', '111111', '654321', '654321', 'رمز فبلی وارد شده اشتباه است'],
     ['a new password of five digits', DEMO_CAR.password, '65432', '65432', 'کاربر گرامی رمز عبور باید از 6 کاراکتر عددی تشکیل شده باشد'],
     ['a repetition that differs', DEMO_CAR.password, '654321', '654320', 'فیلدهای زیر را بازبینی نمایید- تکرار رمز'],
+    ['a new password of seven digits (never cut to six)', DEMO_CAR.password, '6543217', '6543217', 'کاربر گرامی رمز عبور باید از 6 کاراکتر عددی تشکیل شده باشد'],
   ])('%s is refused before the service is asked', async (_case, current, next, repeat, message) => {
     const asked = passwordRequests.length;
     const sent = (await stack.outbox()).length;
@@ -133,6 +135,24 @@ describe('admin numbers', () => {
     const sent = (await stack.outbox()).length;
     await client().locator('[data-event-click="adminDefineClick"]').click();
     await field('adminMobile').fill(entry);
+    await form().locator('[data-event-click="saveClick"]').click();
+    await answerDialog(client(), INVALID_NUMBER, 'بستن');
+    expect((await stack.outbox()).length).toBe(sent);
+  });
+
+  it.each([
+    ['adminDefineClick', 'adminMobile', 'typed'],
+    ['adminDefineClick', 'adminMobile', 'pasted'],
+    ['deleteClick', 'mobileNumber', 'typed'],
+    ['deleteClick', 'mobileNumber', 'pasted'],
+  ] as const)('%s: twelve digits %s stay whole, are refused with the message and send nothing', async (handler, name, how) => {
+    const sent = (await stack.outbox()).length;
+    await client().locator(`[data-event-click="${handler}"]`).click();
+    const input = field(name);
+    await input.focus();
+    if (how === 'typed') await input.pressSequentially('091212345678');
+    else await stack.page.keyboard.insertText('091212345678');
+    expect(await input.inputValue()).toBe('091212345678');
     await form().locator('[data-event-click="saveClick"]').click();
     await answerDialog(client(), INVALID_NUMBER, 'بستن');
     expect((await stack.outbox()).length).toBe(sent);
