@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Stack } from '../support/stack.ts';
 import { wrapJson } from '../../server/envelope.ts';
-import { answerDialog, DEMO_CAR, openFromHome, restartAtHome, signedInStack, topDialog } from './unit-screens.helpers.ts';
+import { answerDialog, DEMO_CAR, fillPhoneStore, freePhoneStore, openFromHome, restartAtHome, signedInStack, topDialog } from './unit-screens.helpers.ts';
 
 const SENT = 'درخواست به خودرو ارسال شد';
 const DONE = 'عملیات با موفقیت انجام شد';
@@ -126,6 +126,31 @@ describe('the unit password', () => {
     await openFromHome(client(), 'settings');
     const next = await defineAdmin('09121234567');
     expect(next.text).toBe('654321 setparam 6000: +989121234567');
+  });
+});
+
+describe('a unit password the phone could not keep', () => {
+  it('tells that the phone still holds the old one, never the success messages, and the save can be retried', async () => {
+    const old = unitPassword();
+    await fillPhoneStore(client());
+    await changePassword(old, '246802');
+    const sms = await stack.waitForSms();
+    expect(sms.text).toBe(`password${old} 246802`);
+    expect(unitPassword()).toBe('246802');
+    await expect.poll(() => topDialog(client()).locator('.rx-dialog-body').textContent())
+      .toBe('حافظه گوشی پر است و اطلاعات ذخیره نشد.\nرمز جدید دستگاه در گوشی ذخیره نشد و گوشی هنوز رمز قبلی را دارد. برای ذخیره دوباره «تلاش دوباره» را لمس نمایید');
+    await stack.report(sms.requestId, 'sent', -1);
+    await stack.report(sms.requestId, 'delivery', -1);
+    await client().waitForTimeout(300);
+    for (const text of [SENT, DONE]) expect(await client().locator('.rx-dialog-body', { hasText: text }).count()).toBe(0);
+
+    await freePhoneStore(client());
+    await topDialog(client()).locator('.rx-dialog-buttons button', { hasText: 'تلاش دوباره' }).click();
+    await answerDialog(client(), 'رمز جدید دستگاه در گوشی ذخیره شد', 'بستن');
+    await restartAtHome(stack);
+    await openFromHome(client(), 'settings');
+    const next = await defineAdmin('09121234567');
+    expect(next.text).toBe('246802 setparam 6000: +989121234567');
   });
 });
 
