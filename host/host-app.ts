@@ -28,8 +28,27 @@ export type HostEvent = { time: number } & (
   | { kind: 'alerts'; source: 'hand' | 'feed'; items: AlertRecord[] }
   | { kind: 'report'; requestId: string; report: 'sent' | 'delivery'; status: number; withId: boolean }
   | { kind: 'invalid'; handler: string; message: string }
+  | { kind: 'keystore'; op: 'wrap' | 'unwrap'; ok: boolean }
 );
 export type HostEventKind = HostEvent['kind'];
+
+/** Marks a key wrapped by the stand-in's keystore. */
+const WRAPPED_PREFIX = 'stand-in-keystore:';
+
+export function toBase64(bytes: Uint8Array): string {
+  let text = '';
+  for (const b of bytes) text += String.fromCharCode(b);
+  return btoa(text);
+}
+
+export function fromBase64(text: string): Uint8Array {
+  try {
+    const raw = atob(text);
+    return Uint8Array.from(raw, (c) => c.charCodeAt(0));
+  } catch {
+    return new Uint8Array(0);
+  }
+}
 
 export interface AutoReport {
   enabled: boolean;
@@ -72,6 +91,14 @@ export class HostStandIn {
   filterFeedByCarNotify = false;
   /** The phone's position, given to the client's `navigator.geolocation` while switched on. */
   readonly position = new PhonePosition();
+  /** Whether the stand-in offers the platform keystore (`wrapKey`/`unwrapKey`); read when the client connects. */
+  keystore = true;
+  /**
+   * The stand-in's keystore secret. A real host keeps its wrapping key inside the platform keystore;
+   * the stand-in masks the client's key with this pad (one key per store, so the pad is never reused
+   * on two keys) and keeps it outside the client's storage, which a wipe of the client leaves alone.
+   */
+  keystoreSecret: Uint8Array = crypto.getRandomValues(new Uint8Array(32));
 
   /**
    * Called by the script injected into the client's page, before the client's own scripts run: binds
@@ -81,6 +108,29 @@ export class HostStandIn {
     if (this.kind === 'ios') win.webkit = { messageHandlers: this.connectIos(win) };
     else win.app = this.connect(win);
     this.position.install(win);
+  }
+
+  /** The keystore's wrap: the raw key (base64) masked with the stand-in's secret. */
+  wrapKey(raw: string): string {
+    const bytes = fromBase64(String(raw));
+    const ok = bytes.length === this.keystoreSecret.length;
+    this.record({ kind: 'keystore', op: 'wrap', ok });
+    if (!ok) throw new Error('a key of 32 bytes is wrapped');
+    return `${WRAPPED_PREFIX}${toBase64(this.mask(bytes))}`;
+  }
+
+  /** The keystore's unwrap: what `wrapKey` answered back to the raw key (base64). */
+  unwrapKey(wrapped: string): string {
+    const text = String(wrapped);
+    const bytes = text.startsWith(WRAPPED_PREFIX) ? fromBase64(text.slice(WRAPPED_PREFIX.length)) : new Uint8Array(0);
+    const ok = bytes.length === this.keystoreSecret.length;
+    this.record({ kind: 'keystore', op: 'unwrap', ok });
+    if (!ok) throw new Error('not a key this keystore wrapped');
+    return toBase64(this.mask(bytes));
+  }
+
+  private mask(bytes: Uint8Array): Uint8Array {
+    return Uint8Array.from(bytes, (b, i) => b ^ this.keystoreSecret[i]);
   }
 
   /** The script message handlers of an iOS host: one text per call, nothing answered. */
@@ -97,6 +147,11 @@ export class HostStandIn {
       call: { postMessage: (number: string) => this.record({ kind: 'call', number: String(number) }) },
       startApp: { postMessage: (address: string) => this.record({ kind: 'startApp', address: String(address) }) },
       exit: { postMessage: () => this.record({ kind: 'exit' }) },
+      // Handlers with a reply: the message's promise gives the answer.
+      ...(this.keystore ? {
+        wrapKey: { postMessage: async (raw: string) => this.wrapKey(raw) },
+        unwrapKey: { postMessage: async (wrapped: string) => this.unwrapKey(wrapped) },
+      } : {}),
     };
   }
 
@@ -117,6 +172,10 @@ export class HostStandIn {
         JSON.stringify({ platform: 'stand-in', model: 'Ravix host stand-in', screen: { width: win.innerWidth, height: win.innerHeight } }),
       startActivity: (name: string, data: string) => this.record({ kind: 'startActivity', name: String(name), data: String(data) }),
       uploadFile: (format: string) => this.record({ kind: 'uploadFile', format: String(format) }),
+      ...(this.keystore ? {
+        wrapKey: (raw: string) => this.wrapKey(raw),
+        unwrapKey: (wrapped: string) => this.unwrapKey(wrapped),
+      } : {}),
     };
   }
 

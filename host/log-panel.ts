@@ -25,6 +25,7 @@ function describe(e: HostEvent): [label: string, detail: string] {
     case 'back': return ['کلید بازگشت', ''];
     case 'alerts': return [e.source === 'feed' ? 'هشدار از خوراک سرویس' : 'هشدار دستی', e.items.map((a) => `${a.GpsID}: ${a.Message}`).join(' | ')];
     case 'invalid': return [`پیام نادرست به «${e.handler}»`, e.message];
+    case 'keystore': return [e.op === 'wrap' ? 'بسته‌بندی کلید در انبار کلید' : 'باز کردن کلید از انبار کلید', e.ok ? 'انجام شد' : 'نادرست'];
     case 'report': return [e.report === 'sent' ? 'گزارش ارسال' : 'گزارش تحویل', `کد ${ltr(e.status)} برای ${ltr(e.requestId)}${e.withId ? '' : ' (بدون شناسه)'}`];
   }
 }

@@ -1,8 +1,9 @@
 // The host stand-in's page: the client in a phone-sized frame, and the panels that play the host.
 // Query options: client=0 leaves the client unstarted (window.ravixHost.startClient() starts it),
 // auto=0/1 turns automatic SMS reports off or on (on by default; delay=<ms>), feed=0 leaves the service's alert feed alone,
-// host=ios plays an iOS host (script message handlers) instead of an Android one.
-import { HostStandIn, type AutoReport, type HostKind } from './host-app.ts';
+// host=ios plays an iOS host (script message handlers) instead of an Android one, keystore=0 plays a
+// host without the platform keystore (the client then keeps its sealing key in the browser's storage).
+import { fromBase64, HostStandIn, toBase64, type AutoReport, type HostKind } from './host-app.ts';
 import { ClientFrame, HOST_STORAGE_PREFIX } from './client-frame.ts';
 import { mountSmsPanel } from './sms-panel.ts';
 import { mountLogPanel } from './log-panel.ts';
@@ -35,6 +36,13 @@ try {
   const saved = JSON.parse(localStorage.getItem(POSITION_KEY) ?? 'null') as Partial<PositionSettings> | null;
   if (saved && typeof saved === 'object') host.position.set(saved);
 } catch { /* no saved position */ }
+
+// The keystore's secret stays with the stand-in (outside the client's data, which a wipe removes).
+const KEYSTORE_KEY = `${HOST_STORAGE_PREFIX}keystore`;
+host.keystore = query.get('keystore') !== '0';
+const keptSecret = fromBase64(localStorage.getItem(KEYSTORE_KEY) ?? '');
+if (keptSecret.length === host.keystoreSecret.length) host.keystoreSecret = keptSecret;
+else localStorage.setItem(KEYSTORE_KEY, toBase64(host.keystoreSecret));
 
 const frame = new ClientFrame(document.getElementById('client') as HTMLIFrameElement);
 const control = Object.assign(host, {

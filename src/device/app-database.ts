@@ -4,13 +4,14 @@
  */
 import wasmUrl from 'sql.js/dist/sql-wasm.wasm?url';
 import { Database } from './database.ts';
+import { hostKeystore } from './keystore.ts';
 import { Settings } from './settings.ts';
 import { openStore, type AppTables } from './tables.ts';
 
 export type AppDatabase = Database & AppTables;
 
-/** The wrapper: opened and given its tables by `openAppDatabase`. */
-export const database = new Database({ wasmUrl }) as AppDatabase;
+/** The wrapper: opened and given its tables by `openAppDatabase`; its key in the host's keystore when there is one. */
+export const database = new Database({ wasmUrl, keystore: () => hostKeystore() }) as AppDatabase;
 
 /** The settings store over the `setting` table. */
 export const settings = new Settings(database);

@@ -5,6 +5,10 @@
  * one durable transaction; if either step
  * fails the engine is put back to the last stored image, so memory and store agree with the state
  * before that save, and the caller gets a DatabaseError whose message can be shown.
+ *
+ * Several pages of one store (tabs of a browser) save one at a time: each save holds the store's
+ * lock (Web Locks) and, when another page has stored a newer image since, takes that image before
+ * applying its own change. Every stored image carries a stamp that names it, for this comparison.
  */
 import {
   DatabaseError, type ColumnMap, type DatabaseApi, type DatabaseFailureKind, type DoneCallback, type Identified, type Table,
@@ -14,6 +18,7 @@ import { isMapped, ROW, STATE, TableDef, type Condition, type MappedRecord, type
 import { isSealedImage, SecretBox } from './secrets.ts';
 import { startEngine, type SqlDatabase, type SqlModule, type SqlValue } from './sqlite.ts';
 import { checkImage } from './image-check.ts';
+import type { Keystore } from './keystore.ts';
 
 /** Texts shown to the user when the store fails. */
 export const failureText: Readonly<Record<DatabaseFailureKind, string>> = {
@@ -21,14 +26,21 @@ export const failureText: Readonly<Record<DatabaseFailureKind, string>> = {
   constraint: 'این اطلاعات تکراری است و ذخیره نشد.',
   write: 'ذخیره اطلاعات در حافظه گوشی انجام نشد.',
   read: 'خواندن اطلاعات ذخیره‌شده در گوشی ممکن نشد.',
+  unavailable: 'حافظه گوشی پاسخ نداد و اطلاعات برنامه باز نشد.',
   engine: 'پایگاه داده برنامه اجرا نشد.',
   closed: 'پایگاه داده برنامه هنوز باز نشده است.',
 };
 
 /** The key of the current image in the `image` object store. */
 export const IMAGE_KEY = 'current';
+/** The key of the stamp of the current image (written with it, in the same transaction). */
+export const STAMP_KEY = 'stamp';
 /** Prefix of the keys under which damaged images are kept aside. */
 export const DAMAGED_PREFIX = 'damaged-';
+/** How many damaged images are kept aside at most (the newest). */
+export const DAMAGED_KEPT = 3;
+/** How long the phone's storage may take to answer at opening before the store counts as unavailable. */
+export const OPEN_TIME_LIMIT_MS = 5000;
 
 export interface DatabaseOptions {
   /** Address of the engine's WebAssembly module (pages); unused under Node. */
@@ -37,6 +49,12 @@ export interface DatabaseOptions {
   indexedDB?: IDBFactory;
   /** WebCrypto, which seals the stored image; default the platform's. */
   crypto?: Crypto;
+  /** The host's platform keystore, asked when the store opens; none: the browser key. */
+  keystore?: () => Keystore | null;
+  /** Time limit of the storage's answers at opening, in milliseconds (default OPEN_TIME_LIMIT_MS). */
+  openTimeoutMs?: number;
+  /** Web Locks, which serialise saves across pages; default the platform's (none: saves of one page only). */
+  locks?: LockManager | null;
 }
 
 function failure(kind: DatabaseFailureKind, cause?: unknown): DatabaseError {
@@ -75,10 +93,12 @@ const INSERT_BATCH = 64;
  * Sets up an engine connection. The engine's file lives in memory and the stored image is the only
  * durable copy, so the rollback journal is kept in memory too: a transaction still rolls back whole,
  * without every stored page it changes being copied into a journal file first (a save that replaces
- * thousands of stored rows takes about a fifth less).
+ * thousands of stored rows takes about a fifth less). Deleted and overwritten content is zeroed
+ * (secure delete), so an erased password leaves no copy in the free space of the stored image.
  */
 function tune(db: SqlDatabase): SqlDatabase {
   db.exec('PRAGMA journal_mode=MEMORY');
+  db.exec('PRAGMA secure_delete=ON');
   return db;
 }
 
@@ -89,6 +109,17 @@ interface Open {
   secrets: SecretBox;
   /** The image last stored, to put the engine back to when a save fails. */
   image: Uint8Array | null;
+  /** The stamp of the image this page holds (null: none stored yet). */
+  stamp: string | null;
+}
+
+/** Rejects with the store's "unavailable" failure when `work` has not settled within `ms`. */
+function withinTime<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(failure('unavailable')), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
 
 const NOTHING_DIRTY: readonly number[] = [];
@@ -147,6 +178,8 @@ export class Database implements DatabaseApi, Session {
   #pending = new Map<MappedRecord, Change>();
   #queue: Promise<unknown> = Promise.resolve();
   #open: Promise<Open> | null = null;
+  /** True when the stored image could not be read at opening and was set aside (the store started empty). */
+  damagedAtOpen = false;
   /** Name, description and expected size of the opened store. */
   name = '';
   description = '';
@@ -184,12 +217,17 @@ export class Database implements DatabaseApi, Session {
     if (!factory || !crypto?.subtle) throw failure('engine', new Error('IndexedDB and WebCrypto are required'));
     if (!this.#options.indexedDB) requestPersistence();
     const store = new IdbStore(factory, name);
-    const secrets = new SecretBox(store, crypto.subtle, (b) => crypto.getRandomValues(b));
-    const [sql, stored] = await Promise.all([
-      startEngine(this.#options.wasmUrl).catch((e: unknown) => { throw failure('engine', e); }),
-      store.get<unknown>(IMAGE, IMAGE_KEY).catch((e: unknown) => { throw failure('read', e); }),
-      secrets.key().catch((e: unknown) => { throw failure('read', e); }),
-    ]);
+    const keystore = this.#options.keystore?.() ?? null;
+    const secrets = new SecretBox(store, crypto.subtle, (b) => crypto.getRandomValues(b), keystore, (work) => this.#exclusive(name, work));
+    // The engine may take long to fetch and compile on a slow phone; only the storage has a time limit.
+    const engine = startEngine(this.#options.wasmUrl).catch((e: unknown) => { throw failure('engine', e); });
+    const read = (p: Promise<unknown>) => p.catch((e: unknown) => { throw failure('read', e); });
+    const [stored, stamp] = await withinTime(Promise.all([
+      read(store.get<unknown>(IMAGE, IMAGE_KEY)),
+      read(store.get<unknown>(IMAGE, STAMP_KEY)),
+      read(secrets.key()),
+    ]), this.#options.openTimeoutMs ?? OPEN_TIME_LIMIT_MS);
+    const sql = await engine;
     let db: SqlDatabase | null = null;
     let kept: Uint8Array | null = null;
     if (stored !== undefined && stored !== null) {
@@ -198,12 +236,64 @@ export class Database implements DatabaseApi, Session {
       if (db) {
         kept = image;
       } else {
-        // A damaged image is kept aside for a later look and the client starts with an empty store.
-        const aside = `${DAMAGED_PREFIX}${new Date().toISOString()}`;
-        await store.write(IMAGE, { put: [[aside, stored]], delete: [IMAGE_KEY] }).catch((e: unknown) => { throw writeFailure(e); });
+        await this.#setAside(store, stored);
+        this.damagedAtOpen = true;
       }
     }
-    return { sql, db: tune(db ?? new sql.Database()), store, secrets, image: kept };
+    return { sql, db: tune(db ?? new sql.Database()), store, secrets, image: kept, stamp: kept && typeof stamp === 'string' ? stamp : null };
+  }
+
+  /**
+   * Keeps a damaged image aside for a later look (the newest DAMAGED_KEPT of them) and removes it as
+   * the current one, so that the client starts with an empty store.
+   */
+  async #setAside(store: IdbStore, damaged: unknown): Promise<void> {
+    const aside = `${DAMAGED_PREFIX}${new Date().toISOString()}`;
+    try {
+      const older = (await store.keys(IMAGE)).filter((k) => k.startsWith(DAMAGED_PREFIX)).sort();
+      const dropped = older.slice(0, Math.max(0, older.length - (DAMAGED_KEPT - 1)));
+      await store.write(IMAGE, { put: [[aside, damaged]], delete: [IMAGE_KEY, STAMP_KEY, ...dropped] });
+    } catch (e) {
+      throw writeFailure(e);
+    }
+  }
+
+  /** Runs `work` holding the store's lock across pages (alone, where the platform has no Web Locks). */
+  #exclusive<T>(name: string, work: () => Promise<T>): Promise<T> {
+    const locks = this.#options.locks === undefined ? (globalThis.navigator as Navigator | undefined)?.locks : this.#options.locks;
+    if (!locks) return work();
+    return locks.request(`ravix-store:${name}`, { mode: 'exclusive' }, work) as Promise<T>;
+  }
+
+  /**
+   * Takes the image another page stored since this page's last read or save, so that a save applies its
+   * change to the newest image instead of overwriting it.
+   */
+  async #catchUp(o: Open): Promise<void> {
+    let stamp: unknown;
+    try {
+      stamp = await o.store.get<unknown>(IMAGE, STAMP_KEY);
+    } catch (e) {
+      throw failure('read', e);
+    }
+    if ((typeof stamp === 'string' ? stamp : null) === o.stamp || typeof stamp !== 'string') return;
+    let sealed: unknown;
+    try {
+      sealed = await o.store.get<unknown>(IMAGE, IMAGE_KEY);
+    } catch (e) {
+      throw failure('read', e);
+    }
+    const image = isSealedImage(sealed) ? await o.secrets.open(sealed, imageContext(o.store.name)) : null;
+    const db = image && checkImage(o.sql, image);
+    if (!db) throw failure('read', new Error('the image another page stored does not open'));
+    try {
+      o.db.close();
+    } catch {
+      // already closed
+    }
+    o.db = tune(db);
+    o.image = image;
+    o.stamp = stamp;
   }
 
   addTable(name: string, columns: ColumnMap): this {
@@ -393,6 +483,15 @@ export class Database implements DatabaseApi, Session {
    * put back to the last stored image and the failure is thrown.
    */
   async #commit(o: Open, steps: ReadonlyArray<{ sql: string; params: SqlValue[] }>): Promise<void> {
+    // The key is at hand before the lock is taken (making it takes the same lock).
+    await o.secrets.key().catch((e: unknown) => { throw failure('read', e); });
+    await this.#exclusive(o.store.name, async () => {
+      await this.#catchUp(o);
+      await this.#commitHeld(o, steps);
+    });
+  }
+
+  async #commitHeld(o: Open, steps: ReadonlyArray<{ sql: string; params: SqlValue[] }>): Promise<void> {
     const statements = new Map<string, ReturnType<SqlDatabase['prepare']>>();
     try {
       o.db.run('BEGIN IMMEDIATE');
@@ -417,15 +516,18 @@ export class Database implements DatabaseApi, Session {
       throw engineFailure(error);
     }
     let image: Uint8Array;
+    const stamp = this.newId();
     try {
       image = o.db.export();
       const sealed = await o.secrets.seal(image as Uint8Array<ArrayBuffer>, imageContext(o.store.name));
-      await o.store.write(IMAGE, { put: [[IMAGE_KEY, sealed]] });
+      await o.store.write(IMAGE, { put: [[IMAGE_KEY, sealed], [STAMP_KEY, stamp]] });
     } catch (error) {
       this.#restore(o);
       throw writeFailure(error);
     }
     o.image = image;
+    o.stamp = stamp;
+    await o.secrets.sealedStored().catch((e: unknown) => console.error(e));
   }
 
   /** Puts the engine back to the last stored image. */

@@ -36,6 +36,7 @@ export type DatabaseFailureKind =
   | 'constraint' // a unique key would be held twice
   | 'write' // the stored image could not be written
   | 'read' // the stored image or the key store could not be read
+  | 'unavailable' // the phone's storage did not answer in time
   | 'engine' // the SQL engine failed to start or to run a statement
   | 'closed'; // the database was used before `open`
 

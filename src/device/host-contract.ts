@@ -25,17 +25,36 @@ export interface AndroidApp {
   startActivity(name: string, data: string): void;
   /** Lets the user pick a file of the media type pattern `format`; answers through `android.uploadFileResult`. */
   uploadFile(format: string): void;
+  /**
+   * Wraps the store's sealing key (base64 of its raw bytes) with a key of the platform keystore that
+   * never leaves it; answers the wrapped key as text. Optional, with `unwrapKey`: without the pair the
+   * client keeps its sealing key in the browser's storage.
+   */
+  wrapKey?(raw: string): string;
+  /** Unwraps what `wrapKey` answered; answers base64 of the raw key bytes (empty or a throw when it cannot). */
+  unwrapKey?(wrapped: string): string;
 }
 
 /** The script message handlers of an iOS host, one text message per call, nothing answered. */
 export const IOS_HANDLERS = ['sendSMS', 'call', 'startApp', 'exit'] as const;
 export type IosHandlerName = (typeof IOS_HANDLERS)[number];
 
+/**
+ * The iOS host's keystore handlers `wrapKey` and `unwrapKey`, optional: script message handlers with a
+ * reply (the message's promise resolves with the answer text), otherwise as Android's `wrapKey`/`unwrapKey`.
+ */
+export const IOS_KEYSTORE_HANDLERS = ['wrapKey', 'unwrapKey'] as const;
+
+export interface IosKeystoreHandler {
+  postMessage(message: string): Promise<unknown>;
+}
+
 export interface IosMessageHandler {
   postMessage(message: string): void;
 }
 
-export type IosMessageHandlers = { [K in IosHandlerName]?: IosMessageHandler };
+export type IosMessageHandlers = { [K in IosHandlerName]?: IosMessageHandler } & {
+  [K in (typeof IOS_KEYSTORE_HANDLERS)[number]]?: IosKeystoreHandler };
 
 /** Separates the destination number, the text and the request identifier in the iOS `sendSMS` message. */
 export const SMS_FIELD_SEPARATOR = '$$$';

@@ -73,6 +73,12 @@ export class IdbStore {
     return this.#withConnection((db) => request(db.transaction(store, 'readonly').objectStore(store).get(key)) as Promise<T | undefined>);
   }
 
+  /** Every key of an object store. */
+  keys(store: string): Promise<string[]> {
+    return this.#withConnection((db) => request(db.transaction(store, 'readonly').objectStore(store).getAllKeys()))
+      .then((keys) => keys.map(String));
+  }
+
   /** Applies the puts and deletes in one durable transaction. */
   write(store: string, change: StoreWrite): Promise<void> {
     return this.#withConnection((db) => {

@@ -1,7 +1,8 @@
 /**
  * Form validation. Fields marked with `data-validate="<type>"` get, in setup mode, their input mask, key
- * filter, text direction and maximum length; in full mode their values are tested too, failing fields are
- * marked with the error class and the failures are returned in document order.
+ * filter and text direction; in full mode their values are tested too (a value longer than its type
+ * allows fails; it is never cut), failing fields are marked with the error class and the failures are
+ * returned in document order.
  *
  * Companion attributes: `data-validate-keyboard` ("fa" | "en"), `data-validate-empty-value`,
  * `data-validate-invalid-value`, `data-validate-minlength`, `data-validate-compare` ("other" or
@@ -243,7 +244,7 @@ function typeOf(el: Element): ValidationType | undefined {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Setup: masks, key filters, direction, maximum length
+// Setup: masks, key filters, direction
 // ---------------------------------------------------------------------------------------------
 
 const masks = new WeakMap<Element, { type: ValidationType; mask: InputMask<any> }>();
@@ -326,7 +327,10 @@ function setUp(el: HTMLElement, settings: FieldSettings): void {
   putMask(el, settings.type, rule);
   putKeyFilter(el, settings);
   if (settings.type !== 'text') el.setAttribute('dir', 'ltr');
-  if (rule.maxLength !== undefined) el.setAttribute('maxlength', String(rule.maxLength));
+  // No `maxlength` on the field: the browser would cut a longer paste or typing silently, and the cut
+  // text may pass (a twelve-digit number cut to a valid eleven-digit one). A longer value is refused
+  // by the full check instead, with the field's message.
+  if (rule.maxLength !== undefined) el.removeAttribute('maxlength');
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -357,6 +361,7 @@ function failureOf(el: HTMLElement, settings: FieldSettings, container: Element)
   if (rule.mask) passes = maskAccepts(rule, text);
   else passes = value !== null && value !== undefined && (rule.test ? rule.test(text) : true);
   if (passes && settings.minLength !== undefined && text.length < settings.minLength) passes = false;
+  if (passes && settings.maxLength !== undefined && text.length > settings.maxLength) passes = false;
   if (passes && settings.compare) {
     const other = databind(container)[settings.compare.other];
     passes = !!other && compareHolds(settings.compare.operator, other, value);
@@ -388,7 +393,7 @@ function asResult(failures: ValidationFailure[]): ValidationResult {
 
 /**
  * Validates every marked field below `container` in document order. In setup mode only masks, key
- * filters, direction and maximum lengths are put on the fields and the result is true. Otherwise the
+ * filters and direction are put on the fields and the result is true. Otherwise the
  * result is true when no field failed, else the failure records.
  */
 export function validate(container: Element, defaults: ValidationDefaults = { classSelector: 'div' },

@@ -3,6 +3,7 @@
  * the answer decoded through `apiCompelete`, and one callback with the answer or the failure.
  */
 import { alert } from '../runtime/widgets/messages.ts';
+import { readableFailureBody, strictAnswer } from './answer.ts';
 import { apiCompelete } from './channel.ts';
 import { ResponseFormatError } from './decoder.ts';
 import { formEncode, outgoingFields, withQuery } from './fields.ts';
@@ -42,7 +43,7 @@ function decode(body: string): ServiceResult {
     if (!(e instanceof ResponseFormatError)) console.error(e);
     return failure('format', 200, body);
   }
-  return isRecord(result) ? result : failure('format', 200, body);
+  return isRecord(result) ? strictAnswer(result) : failure('format', 200, body);
 }
 
 /** One exchange: the answer record, or the failure record. */
@@ -71,7 +72,7 @@ async function exchange(url: string): Promise<ServiceResult> {
  * Sends one request to a method address (an entry of `services`, optionally with a query of the
  * caller's own) with the given fields, and calls `callback` once with the decoded answer or with the
  * failure record. Unless the callback answers false to a failure, the user sees an alert: the response
- * body, or "بروز خطا در ارتباط با سرور" when it is empty or blank. Returns nothing.
+ * body when it is short plain text, or "بروز خطا در ارتباط با سرور". Returns nothing.
  */
 export function api<T = any>(address: string, callback: ApiCallback<T>, fields?: object | null): void {
   let url: string;
@@ -92,10 +93,13 @@ function deliver<T>(callback: ApiCallback<T>, result: ServiceResult): void {
   showFailure(failureText(result));
 }
 
-/** What the user reads about a failed exchange: the response body, unless it holds nothing to read. */
+/**
+ * What the user reads about a failed exchange: the response body when it is short plain text, else the
+ * client's own text (an HTML error page or an empty body says nothing to a person).
+ */
 function failureText(error: ServiceError): string {
   if (error.reason === 'format') return UNREADABLE_ANSWER;
-  return error.msg.trim() === '' ? CONNECTION_FAILED : error.msg;
+  return readableFailureBody(error.msg) ?? CONNECTION_FAILED;
 }
 
 /** `api` as a promise, for code that awaits; failures are alerted unless `quiet`. */

@@ -3,17 +3,15 @@
  * refresh with the method table built from the stored `server`, the response decoder, the
  * process-wide record `ravix` and the alert entry.
  */
-import { openAppDatabase, settings } from '../device/app-database.ts';
+import { settings } from '../device/app-database.ts';
 import { setAlertHandler } from '../device/bridge.ts';
-import { DatabaseError } from '../device/db-types.ts';
-import { alert } from '../runtime/widgets/messages.ts';
 import { notification } from '../screens/notification/entry.ts';
 import { installDecoder } from './decoder-listener.ts';
 import { ravix } from './ravix.ts';
 import { followSettings } from './services.ts';
+import { openStoreOrTell } from './store-start.ts';
 
-/** Shown when the phone's store cannot be opened (the client cannot work without it). */
-export const STORE_FAILED = 'پایگاه داده برنامه باز نشد. برنامه را دوباره اجرا کنید.';
+export { STORE_FAILED } from './store-start.ts';
 
 let started: Promise<void> | null = null;
 
@@ -24,13 +22,9 @@ export function bootstrap(): Promise<void> {
 }
 
 async function run(): Promise<void> {
-  // 1. The database: opened as `ravix`, tables, keys and link declared, schema synchronised.
-  try {
-    await openAppDatabase();
-  } catch (e) {
-    alert(e instanceof DatabaseError ? e.message : STORE_FAILED);
-    throw e;
-  }
+  // 1. The database: opened as `ravix`, tables, keys and link declared, schema synchronised; a store
+  // that does not open is told with a retry.
+  await openStoreOrTell();
   // 2–5. Fields, servers and the address builder are modules; the settings store feeds the method
   // table, which is rebuilt after every refresh (so after every stored change).
   followSettings(settings);

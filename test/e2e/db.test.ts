@@ -88,6 +88,20 @@ describe('the database in Chromium', () => {
     await context.close();
   });
 
+  it('two pages of one store keep each other\'s saves, also when they save at the same moment', async () => {
+    const context = await browser.newContext();
+    const [a, b] = [await openStorePage(context), await openStorePage(context)];
+    const put = (page: Page, username: string) => page.evaluate((u) => (window as unknown as Api).dbPage.putUser(u, `pw-${u}`), username);
+    await put(a, 'a1');
+    await put(b, 'b1');
+    await Promise.all([put(a, 'a2'), put(b, 'b2'), put(a, 'a3'), put(b, 'b3')]);
+    await Promise.all([a.close(), b.close()]);
+    const again = await openStorePage(context);
+    const users = await again.evaluate(() => (window as unknown as Api).dbPage.users());
+    expect(users.map(([u]) => u).sort()).toEqual(['a1', 'a2', 'a3', 'b1', 'b2', 'b3']);
+    await context.close();
+  });
+
   it('sets a damaged image aside and starts with an empty store', async () => {
     const context = await browser.newContext();
     const page = await openStorePage(context);

@@ -106,3 +106,30 @@ export async function pressDialogButton(client: Frame, text?: string): Promise<v
 
 /** Closes the newest open message dialog with its button. */
 export const closeDialog = (client: Frame): Promise<void> => pressDialogButton(client);
+
+/**
+ * The stored image of the client's store as text, opened the way anyone holding the phone's files
+ * could: with the browser key that lies beside it in the same IndexedDB.
+ */
+export async function storedImageText(client: Frame, name = 'ravix'): Promise<string> {
+  return client.evaluate(async (store) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const r = indexedDB.open(store);
+      r.onsuccess = () => resolve(r.result);
+      r.onerror = () => reject(r.error);
+    });
+    const get = <T>(os: string, key: string) => new Promise<T>((resolve, reject) => {
+      const r = db.transaction(os).objectStore(os).get(key);
+      r.onsuccess = () => resolve(r.result as T);
+      r.onerror = () => reject(r.error);
+    });
+    try {
+      const key = await get<CryptoKey>('keys', 'secrets');
+      const sealed = await get<{ iv: Uint8Array; data: ArrayBuffer }>('image', 'current');
+      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as Uint8Array<ArrayBuffer>, additionalData: new TextEncoder().encode(`ravix-image:${store}`) }, key, sealed.data);
+      return new TextDecoder('utf-8', { fatal: false }).decode(plain);
+    } finally {
+      db.close();
+    }
+  }, name);
+}

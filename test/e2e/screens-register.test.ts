@@ -109,6 +109,25 @@ describe('a successful registration', () => {
     await expect.poll(() => stack.client.locator('.rx-home__car-title').textContent()).toBe('پژو 206 - حسن');
   });
 
+  it.each([
+    ['a success', { delayMs: 1200, times: 1 }, 200],
+    ['a failure', { delayMs: 1200, kind: 'status' as const, status: 500, body: 'سرور در دسترس نیست', times: 1 }, 500],
+  ])('closed while its request runs, the form says nothing of %s and the sign-in screen stays', async (_name, fault, status) => {
+    stack.service.faults.set('registerCar', fault);
+    const exits = (await stack.events('exit')).length;
+    await fill({ ...VALID, username: `late-${status}` });
+    await press();
+    const answered = stack.page.waitForResponse((r) => r.url().includes('/registerCar'));
+    await stack.client.locator('.rx-dialog-buttons button', { hasText: 'بازگشت' }).click();
+    await expect.poll(() => form().count()).toBe(0);
+    expect((await answered).status()).toBe(status);
+    await stack.client.waitForTimeout(300);
+    expect(await stack.client.locator('.rx-dialog-layer:not(.rx-closing)').count()).toBe(0);
+    expect(await stack.client.locator('.rx-login #loginButton').isVisible()).toBe(true);
+    expect((await stack.events('exit')).length).toBe(exits);
+    stack.service.faults.clear();
+  });
+
   it('the back button closes the form and leaves the sign-in screen as it was', async () => {
     await stack.client.locator('.rx-dialog-buttons button', { hasText: 'بازگشت' }).click();
     await expect.poll(() => form().count()).toBe(0);

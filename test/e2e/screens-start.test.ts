@@ -1,10 +1,10 @@
 // The way into the client, end to end: first start, sign-in and what it stores and tells the host,
 // a second sign-in, refused and failed requests, the restart on the chosen vehicle and sign-out.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startStack, type Stack } from '../support/stack.ts';
 import { MSG } from '../../server/messages.ts';
 import { CLIENT_TOKEN } from '../../server/index.ts';
-import { addAccount, closeDialog, dialogText, pressDialogButton, readStore, signIn, signInToHome, storeWhere } from './screens-fixtures.ts';
+import { addAccount, closeDialog, dialogText, pressDialogButton, readStore, signIn, signInToHome, storedImageText, storeWhere } from './screens-fixtures.ts';
 
 const MARKUP_TITLE = '<img src=x onerror="window.__injected=1"><b>ماشین</b>';
 
@@ -41,6 +41,18 @@ beforeEach(async () => {
 });
 
 const home = () => stack.client.locator('.rx-home');
+/** Signs in with another account from the home screen's sign-out, then signs that one out too. */
+const signIn2Out = async (username: string, password: string) => {
+  for (const step of ['out', 'in', 'out'] as const) {
+    if (step === 'in') {
+      await signInToHome(stack.client, username, password);
+      continue;
+    }
+    await stack.client.click('#exitButton');
+    await pressDialogButton(stack.client, 'بلی');
+    await stack.client.waitForSelector('.rx-login');
+  }
+};
 // A home screen closed a moment ago may still be fading out: the newest one is the last.
 const vehicleLine = () => stack.client.locator('.rx-home__car-title').last();
 
@@ -151,24 +163,39 @@ describe('refused and failed requests', () => {
     expect((await readStore(stack.client)).users).toEqual([]);
   });
 
-  it('a failed vehicle request keeps the account signed in with its former vehicles', async () => {
+  it.each([
+    ['a failed vehicle request', 'fail'],
+    ['a page closed while the vehicle list is on its way', 'close'],
+  ] as const)('%s leaves the phone as it was: former vehicles, nobody signed in', async (_name, how) => {
     await signInToHome(stack.client, 'beta', 'pass-beta');
     const before = await storeWhere(stack.client, (d) => d.cars.length === 2);
     await stack.client.click('#exitButton');
     await pressDialogButton(stack.client, 'بلی');
 
-    stack.service.faults.set('validateCar', { kind: 'status', status: 500, body: '' });
-    await signIn(stack.client, 'beta', 'pass-beta');
-    expect(await dialogText(stack.client)).toBe('بروز خطا در ارتباط با سرور');
-    await closeDialog(stack.client);
-    await expect.poll(() => stack.client.locator('#loginButton').isEnabled()).toBe(true);
+    if (how === 'fail') {
+      stack.service.faults.set('validateCar', { kind: 'status', status: 500, body: '' });
+      await signIn(stack.client, 'beta', 'pass-beta');
+      expect(await dialogText(stack.client)).toBe('بروز خطا در ارتباط با سرور');
+      await closeDialog(stack.client);
+      await expect.poll(() => stack.client.locator('#loginButton').isEnabled()).toBe(true);
+    } else {
+      // The vehicle answer never comes: the page goes while it is awaited, after the account was accepted.
+      let held = () => undefined as void;
+      await stack.context.route(/\/validateCar\?/, (route) => { held = () => void route.abort().catch(() => undefined); });
+      const asked = stack.page.waitForRequest(/\/validateCar\?/);
+      await signIn(stack.client, 'beta', 'pass-beta');
+      await asked;
+      await stack.startClient();
+      held();
+      await stack.context.unroute(/\/validateCar\?/);
+    }
     expect(await home().count()).toBe(0);
-
-    const after = await storeWhere(stack.client, (d) => d.users.some((u) => u.current === true));
+    const after = await readStore(stack.client);
+    expect(after.users.map((u) => u.current)).toEqual([false]);
     expect(after.cars.map((c) => c.id)).toEqual(before.cars.map((c) => c.id));
     stack.service.faults.clear();
     await stack.startClient();
-    await home().waitFor();
+    await stack.client.waitForSelector('.rx-login');
   });
 
   it('a transport failure of the sign-in itself shows the client alert and stores nothing', async () => {
@@ -178,6 +205,68 @@ describe('refused and failed requests', () => {
     await closeDialog(stack.client);
     await expect.poll(() => stack.client.locator('#loginButton').isEnabled()).toBe(true);
     expect((await readStore(stack.client)).users).toEqual([]);
+  });
+});
+
+describe('answers that cannot be taken as they are', () => {
+  const VEHICLES = /\/validateCar\?/;
+  const envelope = (record: object) => `<?xml version="1.0" encoding="utf-8"?>\n<string xmlns="http://tempuri.org/">${
+    JSON.stringify(record).replace(/&/g, '&amp;').replace(/</g, '&lt;')}</string>`;
+  /** Answers the vehicle request with `Data` as given, in the service's envelope. */
+  const vehiclesAnswer = (data: unknown) => stack.context.route(VEHICLES, (route) =>
+    route.fulfill({ status: 200, contentType: 'text/xml; charset=utf-8', body: envelope({ Status: true, Message: '', Data: data }) }));
+  afterEach(() => stack.context.unroute(VEHICLES));
+
+  it.each([
+    ['an empty text', ''],
+    ['a record', { ID: 1, Title: 'x' }],
+    ['a text that is not a list', 'vehicles'],
+    ['a number', 3],
+  ])('a vehicle answer whose Data is %s keeps the former vehicles and says so', async (_name, data) => {
+    await signInToHome(stack.client, 'beta', 'pass-beta');
+    const before = await storeWhere(stack.client, (d) => d.cars.length === 2);
+    await stack.client.click('#exitButton');
+    await pressDialogButton(stack.client, 'بلی');
+    await vehiclesAnswer(JSON.stringify(data));
+    await signIn(stack.client, 'beta', 'pass-beta');
+    expect(await dialogText(stack.client)).toBe('پاسخ سرور قابل خواندن نبود. لطفا دوباره تلاش کنید');
+    await closeDialog(stack.client);
+    await expect.poll(() => stack.client.locator('#loginButton').isEnabled()).toBe(true);
+    const after = await readStore(stack.client);
+    expect(after.cars.map((c) => c.id)).toEqual(before.cars.map((c) => c.id));
+    expect(after.users.map((u) => u.current)).toEqual([false]);
+  });
+
+  it('skips rows that are not records and never stores a name that is not text', async () => {
+    await vehiclesAnswer(JSON.stringify([null, 7, 'row', [1], { ID: 801, Title: { fa: 'x' }, DriverName: ['y'], Plate: 12, gpsID: '700801' }]));
+    await signInToHome(stack.client, 'beta', 'pass-beta');
+    const data = await storeWhere(stack.client, (d) => d.cars.length > 0);
+    expect(data.cars.map((c) => [c.carId, c.carName, c.driverName, c.plate, c.gpsId])).toEqual([[801, null, null, '12', 700801]]);
+    expect(await stack.client.locator('.rx-home').last().textContent()).not.toContain('[object Object]');
+  });
+
+  it('an empty list is an empty fleet', async () => {
+    await vehiclesAnswer('[]');
+    await signInToHome(stack.client, 'beta', 'pass-beta');
+    await stack.client.locator('#emptyFleet').last().waitFor();
+    const data = await readStore(stack.client);
+    expect([data.users.map((u) => u.current), data.cars]).toEqual([[true], []]);
+  });
+
+  it('a sign-in answered with Status "false" as text is a refusal: nothing is stored', async () => {
+    await stack.context.route(/\/validate\?/, (route) => route.fulfill({
+      status: 200, contentType: 'text/xml; charset=utf-8', body: envelope({ Status: 'false', Message: 'رمز عبور اشتباه است', Data: { FirstName: 'x', LastName: 'y' } }),
+    }));
+    try {
+      await signIn(stack.client, 'beta', 'wrong-password');
+      expect(await dialogText(stack.client)).toBe('رمز عبور اشتباه است');
+      await closeDialog(stack.client);
+      await expect.poll(() => stack.client.locator('#loginButton').isEnabled()).toBe(true);
+      expect((await readStore(stack.client)).users).toEqual([]);
+      expect(requests.map((r) => r.method)).toEqual(['validate']);
+    } finally {
+      await stack.context.unroute(/\/validate\?/);
+    }
   });
 });
 
@@ -230,6 +319,24 @@ describe('the chosen vehicle and signing out', () => {
     const data = await storeWhere(stack.client, (d) => d.users.every((u) => u.current === false));
     expect(data.users).toHaveLength(1);
     await expect.poll(() => home().count()).toBe(0);
+  });
+
+  it('signing out erases the account\'s and the vehicles\' passwords from the phone; the next sign-in fetches them again', async () => {
+    await signInToHome(stack.client, 'beta', 'pass-beta');
+    await signIn2Out('alpha', 'pass-alpha');
+    // Every part of what was stored is still there but the secrets, in the records and in the stored bytes.
+    const data = await storeWhere(stack.client, (d) => d.users.every((u) => u.current === false));
+    expect(data.users.map((u) => [u.username, u.password, u.firstname])).toEqual([['beta', null, 'آزمون'], ['alpha', null, 'آزمون']]);
+    expect(data.cars).toHaveLength(7);
+    expect(data.cars.map((c) => c.password)).toEqual(Array(7).fill(null));
+    const image = await storedImageText(stack.client);
+    expect(image).toContain('alpha');
+    for (const secret of ['pass-alpha', 'pass-beta', '123456']) expect(image).not.toContain(secret);
+
+    await signInToHome(stack.client, 'alpha', 'pass-alpha');
+    const again = await storeWhere(stack.client, (d) => d.users.some((u) => u.current === true));
+    expect(again.users.find((u) => u.username === 'alpha')?.password).toBe('pass-alpha');
+    expect(again.cars.filter((c) => c.password === '123456')).toHaveLength(5);
   });
 
   it('the Back key on the sign-in screen asks the host to exit', async () => {

@@ -1,5 +1,6 @@
 // The service client inside the built client, through the host stand-in and the demo service: bodies
-// that are not the service's answer format, and error bodies, reach the user as plain-text alerts.
+// that are not the service's answer format, and error bodies, reach the user as plain-text alerts (a body
+// that is not short plain text as the client's own text).
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startStack, type Stack } from '../support/stack.ts';
 import { DEMO_ACCOUNT } from '../../server/index.ts';
@@ -38,10 +39,10 @@ describe('answers the client cannot read', () => {
     await stack.client.waitForSelector('.rx-home');
   });
 
-  it('shows an error body as text, never as markup', async () => {
+  it('shows an error body with markup as the client\'s own text, never as markup', async () => {
     stack.service.faults.set('validate', { kind: 'status', status: 500, body: MARKUP_BODY });
     await signIn(stack.client, DEMO_ACCOUNT.username, DEMO_ACCOUNT.password);
-    expect(await dialogText(stack.client)).toBe(MARKUP_BODY);
+    expect(await dialogText(stack.client)).toBe('بروز خطا در ارتباط با سرور');
     expect(await stack.client.locator('.rx-dialog-body').last().locator('img, b').count()).toBe(0);
     expect(await stack.client.evaluate(() => (window as { __injected?: number }).__injected)).toBeUndefined();
     await closeDialog(stack.client);

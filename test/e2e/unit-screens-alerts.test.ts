@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Stack } from '../support/stack.ts';
 import { wrapJson } from '../../server/envelope.ts';
-import { answerDialog, chooseCar, DEMO_CAR, openFromHome, restartAtHome, signedInStack, topDialog } from './unit-screens.helpers.ts';
+import { answerDialog, chooseCar, DEMO_CAR, fillPhoneStore, openFromHome, restartAtHome, signedInStack, topDialog } from './unit-screens.helpers.ts';
 
 const SAVED = 'اطلاعات ذخیره گردید';
 /** The second demo vehicle (tracker family 3), whose stored settings have nothing for PowerOff. */
@@ -158,6 +158,44 @@ describe('alert settings', () => {
     expect(await screen().isVisible()).toBe(true);
     await expect.poll(() => screen().locator('#saveButton').isDisabled()).toBe(false);
     expect(await settledSmsSince(sent)).toEqual([]);
+  });
+
+  it('a phone that could not keep its own switches says so instead of the saved message', async () => {
+    await openWarnings();
+    const sent = (await stack.outbox()).length;
+    await toggle('OnSms').click();
+    await screen().locator('input[data-bind="turnOffNotify"]').click();
+    await fillPhoneStore(client());
+    await save();
+    await answerDialog(client(), 'حافظه گوشی پر است و اطلاعات ذخیره نشد.', 'بستن');
+    expect(await client().locator('.rx-dialog-body', { hasText: SAVED }).count()).toBe(0);
+    // The service took the switches: the unit is programmed to match them.
+    await expect.poll(async () => (await smsSince(sent)).length).toBeGreaterThan(0);
+    await openWarnings();
+    expect(await screen().locator('input[data-bind="turnOffNotify"]').isChecked()).toBe(false);
+    await toggle('OnSms').click();
+    await save();
+    await answerDialog(client(), SAVED, 'بستن');
+  });
+
+  it.each([
+    ['its load', 'getUpdateError', false],
+    ['its save', 'validateUpdateError', true],
+  ])('closed during %s, the screen stays quiet when the failure comes', async (_name, method, saving) => {
+    if (!saving) stack.service.faults.set(method, { delayMs: 1200, kind: 'status', status: 500, body: 'سرور در دسترس نیست', times: 1 });
+    await restartAtHome(stack);
+    await openFromHome(client(), 'warnings');
+    if (saving) {
+      await screen().locator('.rx-warnings__list:not([aria-busy])').waitFor();
+      stack.service.faults.set(method, { delayMs: 1200, kind: 'status', status: 500, body: 'سرور در دسترس نیست', times: 1 });
+      await save();
+    }
+    const answered = stack.page.waitForResponse((r) => r.url().includes(`/${method}`));
+    await screen().locator('[data-event-click="dispose"]').click();
+    await expect.poll(() => screen().count()).toBe(0);
+    expect((await answered).status()).toBe(500);
+    await client().waitForTimeout(300);
+    expect(await client().locator('.rx-dialog-layer:not(.rx-closing)').count()).toBe(0);
   });
 
   it('count a switch the service gave no value for as changed (family 3)', async () => {

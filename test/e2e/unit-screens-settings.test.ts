@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Stack } from '../support/stack.ts';
 import { wrapJson } from '../../server/envelope.ts';
-import { answerDialog, DEMO_CAR, openFromHome, restartAtHome, signedInStack, topDialog } from './unit-screens.helpers.ts';
+import { answerDialog, DEMO_CAR, fillPhoneStore, freePhoneStore, openFromHome, restartAtHome, signedInStack, topDialog } from './unit-screens.helpers.ts';
 
 const SENT = 'درخواست به خودرو ارسال شد';
 const DONE = 'عملیات با موفقیت انجام شد';
@@ -36,8 +36,9 @@ const unitPassword = () => (stack.service.store.allCars().find((c) => c.id === D
 async function changePassword(current: string, next: string, repeat = next): Promise<void> {
   await client().locator('.rx-settings [data-event-click="changePassClick"]').click();
   await field('currentPassword').fill(current);
-  await field('newPassword').fill(next);
-  await field('confirmPassword').fill(repeat);
+  // Typed key by key, as a person does: a field that cut its text would show it here.
+  await field('newPassword').pressSequentially(next);
+  await field('confirmPassword').pressSequentially(repeat);
   await form().locator('[data-event-click="changePassClick"]').click();
 }
 
@@ -80,6 +81,7 @@ describe('the unit password', () => {
     ['a wrong current password', '111111', '654321', '654321', 'رمز فبلی وارد شده اشتباه است'],
     ['a new password of five digits', DEMO_CAR.password, '65432', '65432', 'کاربر گرامی رمز عبور باید از 6 کاراکتر عددی تشکیل شده باشد'],
     ['a repetition that differs', DEMO_CAR.password, '654321', '654320', 'فیلدهای زیر را بازبینی نمایید- تکرار رمز'],
+    ['a new password of seven digits (never cut to six)', DEMO_CAR.password, '6543217', '6543217', 'کاربر گرامی رمز عبور باید از 6 کاراکتر عددی تشکیل شده باشد'],
   ])('%s is refused before the service is asked', async (_case, current, next, repeat, message) => {
     const asked = passwordRequests.length;
     const sent = (await stack.outbox()).length;
@@ -127,12 +129,55 @@ describe('the unit password', () => {
   });
 });
 
+describe('a unit password the phone could not keep', () => {
+  it('tells that the phone still holds the old one, never the success messages, and the save can be retried', async () => {
+    const old = unitPassword();
+    await fillPhoneStore(client());
+    await changePassword(old, '246802');
+    const sms = await stack.waitForSms();
+    expect(sms.text).toBe(`password${old} 246802`);
+    expect(unitPassword()).toBe('246802');
+    await expect.poll(() => topDialog(client()).locator('.rx-dialog-body').textContent())
+      .toBe('حافظه گوشی پر است و اطلاعات ذخیره نشد.\nرمز جدید دستگاه در گوشی ذخیره نشد و گوشی هنوز رمز قبلی را دارد. برای ذخیره دوباره «تلاش دوباره» را لمس نمایید');
+    await stack.report(sms.requestId, 'sent', -1);
+    await stack.report(sms.requestId, 'delivery', -1);
+    await client().waitForTimeout(300);
+    for (const text of [SENT, DONE]) expect(await client().locator('.rx-dialog-body', { hasText: text }).count()).toBe(0);
+
+    await freePhoneStore(client());
+    await topDialog(client()).locator('.rx-dialog-buttons button', { hasText: 'تلاش دوباره' }).click();
+    await answerDialog(client(), 'رمز جدید دستگاه در گوشی ذخیره شد', 'بستن');
+    await restartAtHome(stack);
+    await openFromHome(client(), 'settings');
+    const next = await defineAdmin('09121234567');
+    expect(next.text).toBe('246802 setparam 6000: +989121234567');
+  });
+});
+
 // The unit password is the one the service holds now (changed above when the file runs whole).
 describe('admin numbers', () => {
   it.each(['', '0912123', '09421234567', 'abcdefghijk'])('the entry %j shows the message and sends nothing', async (entry) => {
     const sent = (await stack.outbox()).length;
     await client().locator('[data-event-click="adminDefineClick"]').click();
     await field('adminMobile').fill(entry);
+    await form().locator('[data-event-click="saveClick"]').click();
+    await answerDialog(client(), INVALID_NUMBER, 'بستن');
+    expect((await stack.outbox()).length).toBe(sent);
+  });
+
+  it.each([
+    ['adminDefineClick', 'adminMobile', 'typed'],
+    ['adminDefineClick', 'adminMobile', 'pasted'],
+    ['deleteClick', 'mobileNumber', 'typed'],
+    ['deleteClick', 'mobileNumber', 'pasted'],
+  ] as const)('%s: twelve digits %s stay whole, are refused with the message and send nothing', async (handler, name, how) => {
+    const sent = (await stack.outbox()).length;
+    await client().locator(`[data-event-click="${handler}"]`).click();
+    const input = field(name);
+    await input.focus();
+    if (how === 'typed') await input.pressSequentially('091212345678');
+    else await stack.page.keyboard.insertText('091212345678');
+    expect(await input.inputValue()).toBe('091212345678');
     await form().locator('[data-event-click="saveClick"]').click();
     await answerDialog(client(), INVALID_NUMBER, 'بستن');
     expect((await stack.outbox()).length).toBe(sent);

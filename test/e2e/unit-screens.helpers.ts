@@ -72,3 +72,25 @@ export async function restartAtHome(stack: Stack): Promise<void> {
   await stack.startClient();
   await stack.client.locator('[data-screen="remote"]').waitFor();
 }
+
+/**
+ * Makes the phone's store refuse every write from now on, as a full store does (until the client's
+ * page is loaded again). Reads still work.
+ */
+export async function fillPhoneStore(client: Frame): Promise<void> {
+  await client.evaluate(() => {
+    const proto = IDBObjectStore.prototype as IDBObjectStore & { __put?: typeof IDBObjectStore.prototype.put };
+    proto.__put ??= proto.put;
+    proto.put = function refuse(): IDBRequest {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    };
+  });
+}
+
+/** Lets the phone's store write again after `fillPhoneStore`. */
+export async function freePhoneStore(client: Frame): Promise<void> {
+  await client.evaluate(() => {
+    const proto = IDBObjectStore.prototype as IDBObjectStore & { __put?: typeof IDBObjectStore.prototype.put };
+    if (proto.__put) proto.put = proto.__put;
+  });
+}

@@ -36,6 +36,8 @@ export interface StackOptions {
   timezoneId?: string;
   /** The native host played around the client (default android). */
   hostKind?: HostKind;
+  /** Whether the host offers its platform keystore for the sealing key (default false: the browser key). */
+  keystore?: boolean;
 }
 
 export interface Stack {
@@ -136,6 +138,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     const query = new URLSearchParams({ client: '0' });
     if (opts.alertFeed === false) query.set('feed', '0');
     query.set('host', opts.hostKind ?? 'android');
+    query.set('keystore', opts.keystore ? '1' : '0');
     await page.goto(`${host.url}/?${query}`);
     await page.waitForFunction(() => !!window.ravixHost);
     const frameHandle = await page.$('#client');

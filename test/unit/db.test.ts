@@ -2,7 +2,8 @@ import 'fake-indexeddb/auto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
 import initSqlJs from 'sql.js';
-import { Database, DAMAGED_PREFIX, IMAGE_KEY } from '../../src/device/database.ts';
+import { Database, DAMAGED_KEPT, DAMAGED_PREFIX, IMAGE_KEY, STAMP_KEY } from '../../src/device/database.ts';
+import type { Keystore } from '../../src/device/keystore.ts';
 import { DatabaseError } from '../../src/device/db-types.ts';
 import { Settings, readLiteral } from '../../src/device/settings.ts';
 import type { SealedImage } from '../../src/device/secrets.ts';
@@ -173,14 +174,14 @@ describe('records, filters, order and the link', () => {
 });
 
 describe('saves', () => {
-  it('writes each save as one put of the image, and nothing for a save without changes', async () => {
+  it('writes each save as one put of the image with its stamp, and nothing for a save without changes', async () => {
     const db = await store();
     const put = vi.spyOn(IDBObjectStore.prototype, 'put');
     db.addRange([db.user.create({ username: 'a' }), db.user.create({ username: 'b' }), db.car.create({ carName: 'c' })]);
     await db.flush();
-    expect(put).toHaveBeenCalledTimes(1);
+    expect(put.mock.calls.map((c) => c[1])).toEqual([IMAGE_KEY, STAMP_KEY]);
     await db.flush();
-    expect(put).toHaveBeenCalledTimes(1);
+    expect(put).toHaveBeenCalledTimes(2);
   });
 
   it('stores nothing of a save that breaks a unique key, and keeps what was saved before', async () => {
@@ -316,6 +317,108 @@ describe('a damaged stored image', () => {
     expect(aside).toHaveLength(1);
     const kept = await idb<unknown>(factory, 'ravix', (d) => d.transaction('image').objectStore('image').get(aside[0]));
     expect(kept).toEqual(bad);
+  });
+});
+
+describe('a store that is damaged or does not answer', () => {
+  it('keeps the newest damaged images only, and says at each opening whether the image was damaged', async () => {
+    const factory = new IDBFactory();
+    await (await store(factory)).close();
+    const seen: boolean[] = [];
+    vi.useFakeTimers({ toFake: ['Date'] });
+    for (let i = 0; i < DAMAGED_KEPT + 2; i++) {
+      vi.setSystemTime(Date.UTC(2026, 0, 1, 0, 0, i));
+      await plantImage(factory, new Uint8Array([i]));
+      const db = await store(factory);
+      seen.push(db.damagedAtOpen);
+      await db.close();
+    }
+    vi.useRealTimers();
+    const clean = await store(factory);
+    expect([...seen, clean.damagedAtOpen]).toEqual([...Array(DAMAGED_KEPT + 2).fill(true), false]);
+    const keys = await idb<IDBValidKey[]>(factory, 'ravix', (d) => d.transaction('image').objectStore('image').getAllKeys());
+    const aside = keys.map(String).filter((k) => k.startsWith(DAMAGED_PREFIX)).sort();
+    expect(aside).toHaveLength(DAMAGED_KEPT);
+    const kept = await Promise.all(aside.map((k) => idb<Uint8Array>(factory, 'ravix', (d) => d.transaction('image').objectStore('image').get(k))));
+    expect(kept.map((b) => b[0])).toEqual([2, 3, 4]);
+  });
+
+  it.each([
+    ['never answers', () => ({}) as IDBOpenDBRequest, 'unavailable'],
+    ['refuses', () => { throw new DOMException('no storage here', 'SecurityError'); }, 'read'],
+  ] as const)('an IndexedDB that %s ends the opening with a failure that can be shown', async (_name, open, kind) => {
+    const factory = { open } as unknown as IDBFactory;
+    const db = new Database({ indexedDB: factory, openTimeoutMs: 50 });
+    const error = await openStore(db).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(DatabaseError);
+    expect((error as DatabaseError).kind).toBe(kind);
+    expect((error as DatabaseError).message).toMatch(/[\u0600-\u06ff]/);
+  });
+});
+
+describe('two pages of one store', () => {
+  it('a page whose image is older takes the stored one before applying its change', async () => {
+    const factory = new IDBFactory();
+    const [a, b] = [await store(factory), await store(factory)];
+    const ua = a.user.create({ username: 'a', firstname: 'A' });
+    await a.add(ua).flush();
+    await b.add(b.user.create({ username: 'b' })).flush();
+    ua.firstname = 'A2';
+    await a.add(ua).add(a.car.create({ carName: 'of a' })).flush();
+    await Promise.all([a.close(), b.close()]);
+    const again = await store(factory);
+    expect((await again.user.all().list()).map((u) => [u.username, u.firstname])).toEqual([['a', 'A2'], ['b', null]]);
+    expect((await again.car.all().list()).map((c) => c.carName)).toEqual(['of a']);
+  });
+});
+
+/** A keystore as a host plays it: the raw key masked with a pad that stays with the "platform". */
+function fakeKeystore(): Keystore & { calls: string[] } {
+  const pad = crypto.getRandomValues(new Uint8Array(32));
+  const calls: string[] = [];
+  const mask = (bytes: Uint8Array) => Uint8Array.from(bytes, (b, i) => b ^ pad[i % pad.length]);
+  return {
+    calls,
+    async wrap(raw) { calls.push('wrap'); return Buffer.from(mask(raw)).toString('base64'); },
+    async unwrap(wrapped) { calls.push('unwrap'); return new Uint8Array(mask(Buffer.from(wrapped, 'base64'))); },
+  };
+}
+
+describe('the sealing key in the host\'s keystore', () => {
+  const keysOf = (factory: IDBFactory) => idb<IDBValidKey[]>(factory, 'ravix', (d) => d.transaction('keys').objectStore('keys').getAllKeys());
+  const openWith = (factory: IDBFactory, keystore: Keystore | null) => {
+    const db = new Database({ indexedDB: factory, keystore: () => keystore });
+    opened.push(db);
+    return openStore(db);
+  };
+
+  it('keeps only the wrapped key beside the image, and opens the store again through the keystore', async () => {
+    const factory = new IDBFactory();
+    const keystore = fakeKeystore();
+    const db = await openWith(factory, keystore);
+    await db.add(db.user.create({ username: 'a', password: 'secret-a' })).flush();
+    await db.close();
+    expect((await keysOf(factory)).map(String)).toEqual(['wrapped']);
+    const wrapped = await idb<unknown>(factory, 'ravix', (d) => d.transaction('keys').objectStore('keys').get('wrapped'));
+    expect(typeof wrapped).toBe('string');
+    const again = await openWith(factory, keystore);
+    expect((await again.user.all().list()).map((u) => u.password)).toEqual(['secret-a']);
+    expect(keystore.calls).toEqual(['wrap', 'unwrap']);
+  });
+
+  it('takes over a store sealed with the browser key: it still opens, and the browser key goes at the next save', async () => {
+    const factory = new IDBFactory();
+    const plain = await openWith(factory, null);
+    await plain.add(plain.user.create({ username: 'a', password: 'secret-a' })).flush();
+    await plain.close();
+    const keystore = fakeKeystore();
+    const db = await openWith(factory, keystore);
+    expect((await db.user.all().list()).map((u) => u.password)).toEqual(['secret-a']);
+    await db.add(db.user.create({ username: 'b' })).flush();
+    expect((await keysOf(factory)).map(String)).toEqual(['wrapped']);
+    await db.close();
+    const again = await openWith(factory, keystore);
+    expect((await again.user.all().list()).map((u) => u.username)).toEqual(['a', 'b']);
   });
 });
 

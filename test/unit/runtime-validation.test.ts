@@ -31,7 +31,10 @@ describe('value tests of the types', () => {
     ['mobile', '0912', invalid('mobile')],
     ['mobile', '09121234567', null],
     ['mobile', '09421234567', invalid('mobile')],
-    ['mobile', '091212345678', null],
+    // Longer than allowed: refused, never cut to a valid number.
+    ['mobile', '091212345678', invalid('mobile')],
+    ['mobile', '09121234567 ', invalid('mobile')],
+    ['nationalCode', '00123456789', invalid('nationalCode')],
     ['nationalCode', '0084575948', null],
     ['nationalCode', '0084575949', invalid('nationalCode')],
     ['number', '123', null],
@@ -119,11 +122,11 @@ describe('marking and setup', () => {
     expect([...row.classList].sort()).toEqual(['has-error', 'has-success', 'row']);
   });
 
-  it('setup mode sets direction and length, tests nothing and answers true', () => {
+  it('setup mode sets direction, tests nothing and answers true; it never lets the field cut what is typed or pasted', () => {
     const root = form('<div><input data-validate="mobile"><input data-validate="text"></div>');
     expect(validate(root, { classSelector: 'div', classError: 'err' }, true)).toBe(true);
     const [mobile, text] = Array.from(root.querySelectorAll('input'));
-    expect([mobile.getAttribute('dir'), mobile.getAttribute('maxlength')]).toEqual(['ltr', '11']);
+    expect([mobile.getAttribute('dir'), mobile.hasAttribute('maxlength')]).toEqual(['ltr', false]);
     expect(text.hasAttribute('dir')).toBe(false);
     expect(root.querySelector('.err')).toBeNull();
   });

@@ -5,6 +5,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { startDemoService, DEMO_ACCOUNT, type DemoService } from '../../server/index.ts';
 import { api, request, setFailureAlert, CONNECTION_FAILED, UNREADABLE_ANSWER } from '../../src/service/api.ts';
+import { REFUSED_UNREADABLE } from '../../src/service/answer.ts';
 import { prepareData } from '../../src/service/fields.ts';
 import { servicePath, useSettings } from '../../src/service/services.ts';
 import { installDecoder } from '../../src/service/decoder-listener.ts';
@@ -26,6 +27,11 @@ async function startRecorder(): Promise<Recorder> {
     urls.push(req.url ?? '');
     const path = (req.url ?? '').split('?')[0];
     if (path === '/hang') return; // never answers: the client's time limit ends it
+    if (path === '/reply') {
+      res.writeHead(reply.status, { 'Content-Type': reply.type ?? 'text/xml; charset=utf-8' });
+      res.end(reply.body);
+      return;
+    }
     res.writeHead(200, { 'Content-Type': 'text/xml; charset=utf-8' });
     res.end('<?xml version="1.0" encoding="utf-8"?>\n<string xmlns="http://tempuri.org/">{"Status":true,"Message":"","Data":""}</string>');
   });
@@ -40,6 +46,9 @@ async function startRecorder(): Promise<Recorder> {
     }),
   };
 }
+
+/** What the recorder's /reply path answers. */
+let reply: { status: number; body: string; type?: string } = { status: 200, body: '' };
 
 const alerts: string[] = [];
 let svc: DemoService;
@@ -216,5 +225,51 @@ describe('failed exchanges', () => {
     const result = await request(`${gone.origin}/m`);
     expect(result).toMatchObject({ isError: true, reason: 'network', status: 0, msg: '' });
     expect(alerts).toEqual([CONNECTION_FAILED]);
+  });
+});
+
+describe('what is read from an answer and shown of a failure', () => {
+  const envelope = (record: object) => `<?xml version="1.0" encoding="utf-8"?>\n<string xmlns="http://tempuri.org/">${
+    JSON.stringify(record).replace(/&/g, '&amp;').replace(/</g, '&lt;')}</string>`;
+  const answer = async (status: number, body: string, type?: string) => {
+    reply = { status, body, type };
+    return request(`${rec.origin}/reply`);
+  };
+
+  it.each([
+    ['true', true, true],
+    ['the text "true"', 'true', true],
+    ['false', false, false],
+    ['the text "false"', 'false', false],
+    ['the text "True"', 'True', false],
+    ['the number 1', 1, false],
+    ['a missing Status', undefined, false],
+  ])('Status %s reads as %s', async (_name, status, ok) => {
+    const result = await answer(200, envelope({ Status: status, Message: 'پیام', Data: '' }));
+    expect(result).toMatchObject({ Status: ok, Message: 'پیام' });
+  });
+
+  it.each([
+    ['a record', { text: 'x' }],
+    ['a list', ['x']],
+    ['nothing', null],
+    ['blanks', '  '],
+  ])('a refusal whose Message is %s carries the client\'s own text', async (_name, message) => {
+    const result = await answer(200, envelope({ Status: false, Message: message, Data: '' }));
+    expect(result).toMatchObject({ Status: false, Message: REFUSED_UNREADABLE });
+  });
+
+  it.each([
+    ['a short plain text is shown as it is', 500, ' سرویس موقتا در دسترس نیست \n', 'text/plain', 'سرویس موقتا در دسترس نیست'],
+    ['an HTML page', 500, '<!doctype html><html><body><h1>500 Internal Server Error</h1></body></html>', 'text/html', CONNECTION_FAILED],
+    ['an HTML page sent as plain text', 502, '<html><body>Bad Gateway</body></html>', 'text/plain', CONNECTION_FAILED],
+    ['a text with markup in it', 500, 'خطا <b>داخلی</b>', 'text/plain', CONNECTION_FAILED],
+    ['a JSON record', 500, '{"Message":"An error has occurred."}', 'application/json', CONNECTION_FAILED],
+    ['an empty body', 503, '', 'text/plain', CONNECTION_FAILED],
+    ['a very long text', 500, 'خطا '.repeat(200), 'text/plain', CONNECTION_FAILED],
+  ])('a failed exchange with %s', async (_name, status, body, type, shown) => {
+    const result = await answer(status, body, type);
+    expect(result).toMatchObject({ isError: true, status, msg: body });
+    expect(alerts).toEqual([shown]);
   });
 });

@@ -7,6 +7,8 @@ export { toast, setNotificationPort, splitToastText } from './toast.ts';
 export type { NotificationPort, ToastHandle, ToastIcon, ToastOptions } from './toast.ts';
 export { waiting, WAITING_TEXT } from './waiting.ts';
 export { block, isBlocked, BLOCK_TEXT } from './block.ts';
+export { retryMessage, RETRY_TEXT } from './retry.ts';
+export type { RetryOptions } from './retry.ts';
 export { badge } from './badge.ts';
 export type { Badge } from './badge.ts';
 export { selectBox, selectBoxOf } from './select-box.ts';

@@ -4,14 +4,13 @@
  */
 import './login.css';
 import { database, settings } from '../../device/app-database.ts';
-import type { UserRecord } from '../../device/tables.ts';
 import { android } from '../../device/bridge.ts';
 import { backPress } from '../../runtime/event.ts';
 import { getGuid } from '../../runtime/guid.ts';
 import { defineScreen } from '../../runtime/screens.ts';
 import { alert } from '../../runtime/widgets/messages.ts';
 import { block } from '../../runtime/widgets/block.ts';
-import { api } from '../../service/api.ts';
+import { api, UNREADABLE_ANSWER } from '../../service/api.ts';
 import { prepareData } from '../../service/fields.ts';
 import { services } from '../../service/services.ts';
 import type { ServiceResult } from '../../service/types.ts';
@@ -19,7 +18,7 @@ import { openScreen } from '../shared/navigation.ts';
 import { linkLabels } from '../shared/labels.ts';
 import { chooseServer, fillServerPicker, initialServer, storedServer } from '../shared/server-choice.ts';
 import { storeErrorText } from '../shared/store-error.ts';
-import { storeAccount, storeVehicles, type AccountData, type VehicleRow } from './sign-in.ts';
+import { storeSignIn, vehicleRows, type AccountData, type VehicleRow } from './sign-in.ts';
 
 export interface LoginFields {
   server: string;
@@ -53,7 +52,9 @@ defineScreen<Record<string, never>, LoginElements, LoginFields>('login', (self, 
 
   const release = () => block($$.loginButton, false);
 
-  const loadVehicles = (account: UserRecord, fields: LoginFields) => {
+  // The account is stored together with its vehicles, once their list has arrived: a failed vehicle
+  // request, a killed page or a refused save leaves the phone as it was before "ورود".
+  const loadVehicles = (account: AccountData | null | undefined, fields: LoginFields) => {
     api<VehicleRow[]>(services.cars, (result) => {
       if (result.isError) {
         release();
@@ -67,8 +68,15 @@ defineScreen<Record<string, never>, LoginElements, LoginFields>('login', (self, 
         alert(result.Message);
         return undefined;
       }
-      const rows = Array.isArray(result.Data) ? result.Data : [];
-      Promise.all([storeVehicles(database, account, rows), noticeReset]).then(
+      const rows = vehicleRows(result.Data);
+      if (!rows) {
+        release();
+        alert(UNREADABLE_ANSWER);
+        return undefined;
+      }
+      const username = String(fields.licenseId ?? '');
+      const password = String(fields.licensePassword ?? '');
+      Promise.all([storeSignIn(database, username, password, account, rows), noticeReset]).then(
         () => {
           self.dispose();
           void openScreen('user');
@@ -97,13 +105,7 @@ defineScreen<Record<string, never>, LoginElements, LoginFields>('login', (self, 
         release();
         return undefined;
       }
-      storeAccount(database, String(fields.licenseId ?? ''), String(fields.licensePassword ?? ''), result.Data).then(
-        (account) => loadVehicles(account, fields),
-        (e: unknown) => {
-          release();
-          alert(storeErrorText(e));
-        },
-      );
+      loadVehicles(result.Data, fields);
       return undefined;
     }, prepareData(fields));
   };

@@ -1,6 +1,7 @@
 /**
- * What a successful sign-in writes to the phone: the account's user record (marked current, every
- * other account unmarked) and the account's vehicles, which replace its former car records.
+ * What a successful sign-in writes to the phone, in one save: the account's user record (marked
+ * current, every other account unmarked) and the account's vehicles, which replace its former car
+ * records. Until the vehicle list has arrived nothing is written.
  */
 import type { AppTables, CarRecord, UserRecord } from '../../device/tables.ts';
 import type { DatabaseApi } from '../../device/db-types.ts';
@@ -29,9 +30,11 @@ export interface VehicleRow {
   Type?: unknown;
 }
 
+/** A text field of the service: a text, or a number or a boolean in its text form; anything else is no value. */
 function text(value: unknown): string | null {
-  if (value === null || value === undefined) return null;
-  return typeof value === 'string' ? value : String(value);
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return null;
 }
 
 function integer(value: unknown): number | null {
@@ -44,33 +47,12 @@ function integer(value: unknown): number | null {
 }
 
 /**
- * Marks the account that signed in as current (updating its name, password and the names the
- * service gave) and every other account as not current, creating the account's record when it is
- * new; saves. Resolves with the account's record once the save is durable.
+ * The vehicle rows of a `validateCar` answer's `Data`, or null when `Data` is not a list (an unreadable
+ * answer, which must not replace the stored vehicles). Rows that are not records are skipped.
  */
-export async function storeAccount(db: Store, username: string, password: string, data: AccountData | null | undefined): Promise<UserRecord> {
-  const firstname = text(data?.FirstName);
-  const lastname = text(data?.LastName);
-  const users = await db.user.all().list();
-  let account: UserRecord | null = null;
-  for (const user of users) {
-    const match = user.username === username;
-    user.current = match;
-    if (match) {
-      account = user;
-      user.username = username;
-      user.password = password;
-      user.firstname = firstname;
-      user.lastname = lastname;
-    }
-    db.add(user);
-  }
-  if (!account) {
-    account = db.user.create({ username, password, firstname, lastname, current: true });
-    db.add(account);
-  }
-  await db.flush();
-  return account;
+export function vehicleRows(data: unknown): VehicleRow[] | null {
+  if (!Array.isArray(data)) return null;
+  return data.filter((row): row is VehicleRow => !!row && typeof row === 'object' && !Array.isArray(row));
 }
 
 /** The car record values of one vehicle row of the service. */
@@ -93,15 +75,38 @@ export function carValues(userid: string, row: VehicleRow): Partial<CarRecord> {
 }
 
 /**
- * Replaces the account's car records with the service's vehicle list, in the order of its rows, in
- * one save. Resolves with the new records once the save is durable; on a failed save the former
- * records stay as they were.
+ * Stores a sign-in in one save: the account's user record marked current (its name, password and the
+ * names the service gave updated, or the record created), every other account unmarked, and the
+ * account's car records replaced by the service's vehicles in the order of its rows. A page killed or
+ * a save refused leaves the phone as it was before; resolves once the save is durable.
  */
-export async function storeVehicles(db: Store, account: UserRecord, rows: readonly VehicleRow[]): Promise<CarRecord[]> {
-  const former = await db.car.all().filter('userid', '=', account.id).list();
+export async function storeSignIn(db: Store, username: string, password: string, data: AccountData | null | undefined,
+  rows: readonly VehicleRow[]): Promise<{ account: UserRecord; cars: CarRecord[] }> {
+  const firstname = text(data?.FirstName);
+  const lastname = text(data?.LastName);
+  const users = await db.user.all().list();
+  let account: UserRecord | null = null;
+  for (const user of users) {
+    const match = user.username === username;
+    user.current = match;
+    if (match) {
+      account = user;
+      user.username = username;
+      user.password = password;
+      user.firstname = firstname;
+      user.lastname = lastname;
+    }
+    db.add(user);
+  }
+  if (!account) {
+    account = db.user.create({ username, password, firstname, lastname, current: true });
+    db.add(account);
+  }
+  const userid = account.id;
+  const former = await db.car.all().filter('userid', '=', userid).list();
   for (const car of former) db.remove(car);
-  const cars = rows.map((row) => db.car.create(carValues(account.id, row ?? {})));
+  const cars = rows.map((row) => db.car.create(carValues(userid, row)));
   for (const car of cars) db.add(car);
   await db.flush();
-  return cars;
+  return { account, cars };
 }

@@ -56,6 +56,9 @@ defineScreen<Record<string, never>, RegisterElements, RegisterFields>('register'
     if (!block(el)) return false;
     api(services.register, (result) => {
       block(el, false);
+      // Closed while the request ran: nothing is said, and the Back chain (whose newest listener is now
+      // another screen's) is left alone.
+      if (self.disposed) return false;
       if (result.isError) return undefined;
       if (result.Status) {
         backPress();

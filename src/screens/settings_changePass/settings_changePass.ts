@@ -2,7 +2,6 @@
  * Changes the tracker unit's password: registered with the tracking service first, then sent to the
  * unit by SMS. A refusal of the service sends nothing and keeps the stored password.
  */
-import { database } from '../../device/app-database.ts';
 import { defineScreen } from '../../runtime/screens.ts';
 import { block } from '../../runtime/widgets/block.ts';
 import { alert } from '../../runtime/widgets/messages.ts';
@@ -14,6 +13,7 @@ import { asciiDigits, changePasswordCommand, normalUnitPassword } from '../../un
 import { credentials, currentOrTell, unitCar } from '../settings/current.ts';
 import { linkLabels } from '../settings/form.ts';
 import { sendWithReports } from '../settings/reports.ts';
+import { keepUnitPassword } from './password-store.ts';
 
 export const NOT_SIX_DIGITS = 'کاربر گرامی رمز عبور باید از 6 کاراکتر عددی تشکیل شده باشد';
 export const WRONG_CURRENT = 'رمز فبلی وارد شده اشتباه است';
@@ -46,18 +46,18 @@ defineScreen<object, Record<string, HTMLElement>, ChangePassFields>('settings_ch
     block(button);
     api(services.changePassword, (answer: ServiceResult) => {
       block(button, false);
-      if (answer.isError) return;
+      // A screen closed meanwhile says nothing of a failure.
+      if (answer.isError) return self.disposed ? false : undefined;
       if (!answer.Status) {
-        alert(answer.Message);
-        return;
+        if (!self.disposed) alert(answer.Message);
+        return undefined;
       }
       // Built with the password the unit has now, before the record takes the new one.
-      sendWithReports(changePasswordCommand(unitCar(car), next),
-        { button, show: (text) => alert(text), onSuccess: () => self.dispose() });
-      car.password = next;
-      database.add(car).save((error) => {
-        if (error) alert(error.message);
-      });
+      const command = changePasswordCommand(unitCar(car), next);
+      const kept = keepUnitPassword(car, next);
+      // The success texts wait for the phone's save: while it holds the old password, none is told.
+      sendWithReports(command, { button, show: (text) => void kept.then((ok) => { if (ok) alert(text); }), onSuccess: () => self.dispose() });
+      return undefined;
     }, prepareData({ ...credentials(user), versionNowId: car.carId, versionRequestId: next }));
   };
 });

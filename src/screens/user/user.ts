@@ -20,6 +20,7 @@ import { currentPosition } from '../shared/current-car.ts';
 import { openScreen } from '../shared/navigation.ts';
 import { CARS_UNREADABLE, storeErrorText } from '../shared/store-error.ts';
 import { createCarousel, type Carousel } from './carousel.ts';
+import { signOut } from './sign-out.ts';
 import { checkForUpdate } from './update-check.ts';
 
 export interface HomeFields {
@@ -196,11 +197,7 @@ defineScreen<Record<string, never>, HomeElements, HomeFields>('user', (self, $$,
     confirm(SIGN_OUT_QUESTION, (yes) => {
       if (!yes) return;
       void (async () => {
-        const user = await database.user.all().filter('current', '=', true).one();
-        if (user) {
-          user.current = false;
-          await database.add(user).flush();
-        }
+        await signOut(database);
         android.broadcast('user', '');
         self.dispose();
         await openScreen('login');

@@ -16,6 +16,7 @@ import { services } from '../../service/services.ts';
 import type { ServiceResult } from '../../service/types.ts';
 import { alertProgramming, type ProgrammedSwitch, type SwitchChange } from '../../units/index.ts';
 import { credentials, currentOrTell, unitCar } from '../settings/current.ts';
+import { storeErrorText } from '../shared/store-error.ts';
 import { serviceBoolean, WARNING_SECTIONS, whereStringQuery, type SectionState, type WarningRecord } from './sections.ts';
 
 export const SAVED = 'اطلاعات ذخیره گردید';
@@ -55,11 +56,13 @@ defineScreen<object, WarningsElements>('warnings', (self, $$) => {
     block($$.saveButton, false);
   };
   api<WarningRecord[]>(services.warnings, (answer: ServiceResult<WarningRecord[]>) => {
+    // A screen closed meanwhile takes nothing and says nothing.
+    if (self.disposed) return false;
     oneLoaded();
-    if (answer.isError) return;
+    if (answer.isError) return undefined;
     if (!answer.Status) {
       alert(answer.Message);
-      return;
+      return undefined;
     }
     for (const record of Array.isArray(answer.Data) ? answer.Data : []) {
       if (!record || typeof record !== 'object') continue;
@@ -71,6 +74,7 @@ defineScreen<object, WarningsElements>('warnings', (self, $$) => {
         loaded.set(key + suffix, input.checked);
       }
     }
+    return undefined;
   }, prepareData({ ...credentials(user), versionNowId: car.carId }));
 
   void loadLocalSwitches(car, checks).then(oneLoaded);
@@ -91,15 +95,22 @@ defineScreen<object, WarningsElements>('warnings', (self, $$) => {
     block(button);
     api(`${services.updateWarnings}?${whereStringQuery(states)}`, (answer: ServiceResult) => {
       block(button, false);
-      if (answer.isError) return;
+      // Closed while the save was under way: a failure is not told. An accepted save still programs
+      // the unit and keeps the phone's switches, so that the unit, the service and the phone agree.
+      const quiet = self.disposed;
+      if (answer.isError) return quiet ? false : undefined;
       if (!answer.Status) {
-        alert(answer.Message);
-        return;
+        if (!quiet) alert(answer.Message);
+        return undefined;
       }
-      alert(SAVED);
       self.dispose();
       for (const sms of programming) android.sendSms(sms.to, sms.text);
-      void saveLocalSwitches(car, local);
+      // "Saved" is said once the phone has kept its own switches too; a failed save says why instead.
+      saveLocalSwitches(car, local).then(
+        () => { if (!quiet) alert(SAVED); },
+        (e: unknown) => { if (!quiet) alert(storeErrorText(e)); },
+      );
+      return undefined;
     }, prepareData({ ...credentials(user), versionID: car.carId }));
   };
 });
@@ -120,18 +131,14 @@ async function loadLocalSwitches(car: CarRecord, checks: HTMLInputElement[]): Pr
   }
 }
 
-/** Keeps the phone-only switches with the vehicle (one `carWarning` row per vehicle). */
+/** Keeps the phone-only switches with the vehicle (one `carWarning` row per vehicle); rejects when the store refused. */
 async function saveLocalSwitches(car: CarRecord, values: ReadonlyArray<readonly [string, boolean]>): Promise<void> {
-  try {
-    let row: CarWarningRecord | null = await car.carWarning.one();
-    if (!row) {
-      row = database.carWarning.create();
-      car.carWarning.add(row);
-    }
-    for (const [column, on] of values) if (column.endsWith('Notify')) row[column as NotifyColumn] = on;
-    database.add(row);
-    await database.flush();
-  } catch (e) {
-    console.error(e);
+  let row: CarWarningRecord | null = await car.carWarning.one();
+  if (!row) {
+    row = database.carWarning.create();
+    car.carWarning.add(row);
   }
+  for (const [column, on] of values) if (column.endsWith('Notify')) row[column as NotifyColumn] = on;
+  database.add(row);
+  await database.flush();
 }
