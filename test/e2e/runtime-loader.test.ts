@@ -112,7 +112,11 @@ describe('startPage', () => {
       const rt = (window as any).rt;
       let called = false;
       rt.startPage('rt_throw', () => { called = true; }, o);
-      setTimeout(() => resolve({
+      // Past the screen's 30 ms timer, and once a dialog's closing fade has ended (it takes longer on a busy machine).
+      const started = performance.now();
+      const settle = () => (document.querySelector('.rx-dialog-layer') && performance.now() - started < 5000
+        ? setTimeout(settle, 50)
+        : resolve({
         called,
         elements: document.querySelectorAll('#container > [page]').length,
         dialogs: document.querySelectorAll('.rx-dialog-layer').length,
@@ -120,7 +124,8 @@ describe('startPage', () => {
         live: rt.morvel.current.live().length,
         backChain: rt.backPress.count,
         timerFired: (window as any).rtThrowTimerFired === true,
-      }), 400);
+      }));
+      setTimeout(settle, 400);
     }), options);
     expect(firstTry).toEqual({ called: false, elements: 0, dialogs: 0, logicKept: false, live: 0, backChain: 0, timerFired: false });
     expect(errors.join('\n')).toContain(error);

@@ -71,7 +71,7 @@ async function openMenu(now?: Date): Promise<void> {
 /** Opens the picker of "گزارش جامع" or "خلاصه کارکرد" from the open menu. */
 async function openPicker(label: 'گزارش جامع' | 'خلاصه کارکرد'): Promise<void> {
   await client().locator('.rx-reports__item', { hasText: label }).click();
-  await client().locator('.rx-period').waitFor();
+  await client().locator('.rx-report-period').waitFor();
 }
 
 /** Chooses a mode (and a kind), presses "نمایش نتیجه" and gives back the request it sent. */
@@ -148,7 +148,7 @@ describe('the report menu and the period picker', () => {
       expect(await client().locator('legend', { hasText: 'نوع گزارش' }).isVisible()).toBe(kinds);
       if (kinds) expect(await client().locator('input[data-bind="type1"]').isChecked()).toBe(true);
       await stack.pressBack();
-      await client().locator('.rx-period').waitFor({ state: 'detached' });
+      await client().locator('.rx-report-period').waitFor({ state: 'detached' });
     }
     // The menu stayed open beneath the pickers; its own button closes it.
     await client().locator('.rx-reports__back').click();
@@ -194,7 +194,7 @@ describe('the report menu and the period picker', () => {
     expect([...fields.keys()]).toEqual(['licenseId', 'licensePassword', 'statusID', 'createDate', 'expireDate', 'type', 'licenseVersion']);
     await client().locator('.rx-result').waitFor();
     // The picker closed once the result was open; the menu lies beneath the result.
-    await client().locator('.rx-period').waitFor({ state: 'detached' });
+    await client().locator('.rx-report-period').waitFor({ state: 'detached' });
     await client().locator('.rx-result__back').click();
     await client().locator('.rx-result').waitFor({ state: 'detached' });
     expect(await client().locator('.rx-reports').isVisible()).toBe(true);
@@ -222,7 +222,7 @@ describe('the report menu and the period picker', () => {
     await request('range');
     const body = topDialog(client()).locator('.rx-dialog-body');
     await expect.poll(() => body.textContent()).toMatch(/\S/);
-    expect(await client().locator('.rx-period').count()).toBe(1);
+    expect(await client().locator('.rx-report-period').count()).toBe(1);
     expect(await client().locator('.rx-result').count()).toBe(0);
   });
 });

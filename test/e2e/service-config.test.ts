@@ -33,7 +33,8 @@ beforeAll(async () => {
   };
   writeFileSync(join(dir, 'config.json'), JSON.stringify(config));
   await buildWith(join(dir, 'config.json'), join(dir, 'app'));
-  stack = await startStack({ appDir: join(dir, 'app'), viewport: { width: 420, height: 860 } });
+  // No alert feed: the stand-in's own service, which relays it, has never heard of the account.
+  stack = await startStack({ appDir: join(dir, 'app'), viewport: { width: 420, height: 860 }, alertFeed: false });
 });
 
 afterAll(async () => {

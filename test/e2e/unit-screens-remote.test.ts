@@ -138,7 +138,7 @@ describe('the call back of the position command', () => {
       const remote = stack.client.locator('.rx-remote');
       await remote.locator('[data-event-click="dispose"]').click();
       // Closed (its fade-out stands still on the paused page clock): it takes no more taps.
-      expect(await remote.evaluate((el) => getComputedStyle(el).pointerEvents)).toBe('none');
+      await expect.poll(() => remote.evaluate((el) => getComputedStyle(el).pointerEvents)).toBe('none');
       await forward(21_000);
     }, 1],
     ['a failed delivery cancels nothing: the call at 20 s still comes', async (id) => {
