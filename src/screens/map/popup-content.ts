@@ -56,7 +56,8 @@ export function popupContent(point: RoutePoint, car: { carName?: unknown; driver
   close.className = 'rx-popup__close';
   close.setAttribute('aria-label', 'بستن');
   close.textContent = '×';
-  head.append(title, close);
+  // The close button at the right edge: the layer selector may cover the popup's left side, never its right.
+  head.append(close, title);
 
   const address = document.createElement('a');
   address.href = '#';
