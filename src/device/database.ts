@@ -12,7 +12,7 @@ import {
 import { IdbStore, IMAGE } from './idb-store.ts';
 import { isMapped, ROW, STATE, TableDef, type Condition, type MappedRecord, type Session } from './mapping.ts';
 import { isSealedImage, SecretBox } from './secrets.ts';
-import { startEngine, type SqlDatabase, type SqlModule, type SqlValue } from './sqlite.ts';
+import { compileEngine, startEngine, type SqlDatabase, type SqlModule, type SqlValue } from './sqlite.ts';
 import { checkImage } from './image-check.ts';
 
 /** Texts shown to the user when the store fails. */
@@ -60,6 +60,19 @@ function engineFailure(cause: unknown): DatabaseError {
 function requestPersistence(): void {
   const storage = (globalThis.navigator as Navigator | undefined)?.storage;
   storage?.persist?.().catch(() => undefined);
+}
+
+/** Resolves once the page has drawn its next frame (at once where nothing is drawn; at most 100 ms on). */
+function afterNextFrame(): Promise<void> {
+  const frame = (globalThis as { requestAnimationFrame?: (cb: () => void) => number }).requestAnimationFrame;
+  if (!frame) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, 100);
+    frame(() => setTimeout(() => {
+      clearTimeout(timer);
+      resolve();
+    }, 0));
+  });
 }
 
 /** What a sealed image is bound to: the store it belongs to. */
@@ -147,6 +160,7 @@ export class Database implements DatabaseApi, Session {
   #pending = new Map<MappedRecord, Change>();
   #queue: Promise<unknown> = Promise.resolve();
   #open: Promise<Open> | null = null;
+  #hasImage: Promise<boolean> | null = null;
   /** Name, description and expected size of the opened store. */
   name = '';
   description = '';
@@ -172,22 +186,35 @@ export class Database implements DatabaseApi, Session {
     this.name = name;
     this.description = `${name} database`;
     this.size = sizeMiB * 1024 * 1024;
-    const opening = this.#enqueue(() => this.#load(name));
-    opening.catch(() => undefined);
+    let imageKnown!: (lookup: Promise<boolean>) => void;
+    this.#hasImage = new Promise<boolean>((resolve, reject) => { imageKnown = (lookup) => { lookup.then(resolve, reject); }; });
+    this.#hasImage.catch(() => undefined);
+    const opening = this.#enqueue(() => this.#load(name, imageKnown));
+    opening.catch((e: unknown) => imageKnown(Promise.reject(e)));
     this.#open = opening;
     return this;
   }
 
-  async #load(name: string): Promise<Open> {
+  /** Loads the engine, the stored image and the key together; `imageKnown` learns first whether there is an image. */
+  async #load(name: string, imageKnown: (lookup: Promise<boolean>) => void): Promise<Open> {
     const factory = this.#options.indexedDB ?? globalThis.indexedDB;
     const crypto = this.#options.crypto ?? globalThis.crypto;
     if (!factory || !crypto?.subtle) throw failure('engine', new Error('IndexedDB and WebCrypto are required'));
     if (!this.#options.indexedDB) requestPersistence();
     const store = new IdbStore(factory, name);
     const secrets = new SecretBox(store, crypto.subtle, (b) => crypto.getRandomValues(b));
+    const wasmUrl = this.#options.wasmUrl;
+    if (wasmUrl) compileEngine(wasmUrl).catch(() => undefined);
+    const image = store.get<unknown>(IMAGE, IMAGE_KEY);
+    const hasImage = image.then((v) => v !== undefined && v !== null, (e: unknown) => { throw failure('read', e); });
+    imageKnown(hasImage);
+    // With nothing stored (a first start) nobody needs the engine before the first screen is drawn:
+    // its module compiles meanwhile, and it is set up after the next frame.
+    const engine = hasImage.catch(() => true).then((stored) => (stored ? undefined : afterNextFrame()))
+      .then(() => startEngine(wasmUrl));
     const [sql, stored] = await Promise.all([
-      startEngine(this.#options.wasmUrl).catch((e: unknown) => { throw failure('engine', e); }),
-      store.get<unknown>(IMAGE, IMAGE_KEY).catch((e: unknown) => { throw failure('read', e); }),
+      engine.catch((e: unknown) => { throw failure('engine', e); }),
+      image.catch((e: unknown) => { throw failure('read', e); }),
       secrets.key().catch((e: unknown) => { throw failure('read', e); }),
     ]);
     let db: SqlDatabase | null = null;
@@ -204,6 +231,15 @@ export class Database implements DatabaseApi, Session {
       }
     }
     return { sql, db: tune(db ?? new sql.Database()), store, secrets, image: kept };
+  }
+
+  /**
+   * Whether the store holds an image at all, known as soon as IndexedDB has answered (before the
+   * engine has started): false on a first start, when nothing has been stored yet. Rejects when the
+   * store is not open or cannot be read.
+   */
+  hasImage(): Promise<boolean> {
+    return this.#hasImage ?? Promise.reject(failure('closed'));
   }
 
   addTable(name: string, columns: ColumnMap): this {
