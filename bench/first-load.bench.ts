@@ -54,7 +54,15 @@ interface Received {
   requests: number;
   gzipBytes: number;
   jsGzipBytes: number;
+  /** The engine: its WebAssembly module and its glue script (fetched at once, waited for only when something is stored). */
+  engineGzipBytes: number;
+  /** The start screen's own scripts (its logic chunks). */
+  startJsGzipBytes: number;
 }
+
+/** Files of the engine, and the start screen's own scripts, by built file name. */
+const ENGINE_FILE = /(^|\/)(sql-wasm[^/]*\.wasm|engine-[^/]*\.js)$/;
+const START_JS = /(^|\/)(login|sign-in)-[^/]*\.js$/;
 
 /** Requests finished before `at` (ms since navigation), their bodies' gzip sizes taken from the built files. */
 async function receivedBefore(page: Page, appDir: string, at: number): Promise<Received> {
@@ -63,6 +71,8 @@ async function receivedBefore(page: Page, appDir: string, at: number): Promise<R
   let requests = 0;
   let gzipBytes = 0;
   let jsGzipBytes = 0;
+  let engineGzipBytes = 0;
+  let startJsGzipBytes = 0;
   for (const e of entries) {
     if (e.end > at) continue;
     requests++;
@@ -71,8 +81,10 @@ async function receivedBefore(page: Page, appDir: string, at: number): Promise<R
     const size = existsSync(file) && statSync(file).isFile() ? Math.min(gzipSync(readFileSync(file)).length, statSync(file).size) : e.size;
     gzipBytes += size;
     if (path.endsWith('.js')) jsGzipBytes += size;
+    if (ENGINE_FILE.test(path)) engineGzipBytes += size;
+    if (START_JS.test(path)) startJsGzipBytes += size;
   }
-  return { requests, gzipBytes, jsGzipBytes };
+  return { requests, gzipBytes, jsGzipBytes, engineGzipBytes, startJsGzipBytes };
 }
 
 async function scriptMs(cdp: CDPSession): Promise<number> {
@@ -177,7 +189,8 @@ export async function run(): Promise<void> {
     const target = rate === 1 ? TARGET.form1x : TARGET.form4x;
     const last = list[list.length - 1].received;
     console.log(`${rate}× CPU  navigation → sign-in form usable  ${median(list.map((r) => r.ms)).toFixed(0).padStart(5)} ms  (runs ${runs(list.map((r) => r.ms))}; target ≤ ${target} ms)`);
-    console.log(`        received before it  ${kib(median(list.map((r) => r.received.gzipBytes)))} KiB gzip in ${median(list.map((r) => r.received.requests))} requests (JS ${kib(last.jsGzipBytes)} KiB; targets ≤ ${TARGET.kib} KiB, JS ≤ ${TARGET.startJsKib} KiB)`);
+    console.log(`        received before it  ${kib(median(list.map((r) => r.received.gzipBytes)))} KiB gzip in ${median(list.map((r) => r.received.requests))} requests (target ≤ ${TARGET.kib} KiB), of which the engine ${kib(last.engineGzipBytes)} KiB (fetched at once, not waited for on a first start)`);
+    console.log(`        scripts  ${kib(last.jsGzipBytes)} KiB gzip, of which the start screen's own ${(last.startJsGzipBytes / 1024).toFixed(1)} KiB (target ≤ ${TARGET.startJsKib} KiB) and the engine's glue`);
     console.log(`        main-thread script time  ${median(list.map((r) => r.script)).toFixed(0)} ms`);
   }
   console.log(`fleet account (${FLEET_ACCOUNT.username}), ${FLEET_ROUNDS} rounds (median), 4× CPU`);
