@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startStack, type Stack } from '../support/stack.ts';
 import { MSG } from '../../server/messages.ts';
-import { addAccount, closeDialog, dialogText, signInToHome, storeWhere } from './screens-fixtures.ts';
+import { addAccount, closeDialog, dialogText, storeWhere } from './screens-fixtures.ts';
 
 let stack: Stack;
 let registerRequests: string[] = [];
