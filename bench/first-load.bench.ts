@@ -87,9 +87,11 @@ async function receivedBefore(page: Page, appDir: string, at: number): Promise<R
   return { requests, gzipBytes, jsGzipBytes, engineGzipBytes, startJsGzipBytes };
 }
 
-async function scriptMs(cdp: CDPSession): Promise<number> {
+/** The main thread's script, layout and style times so far, in ms. */
+async function threadMs(cdp: CDPSession): Promise<{ script: number; layout: number; style: number }> {
   const { metrics } = await cdp.send('Performance.getMetrics');
-  return (metrics.find((m) => m.name === 'ScriptDuration')?.value ?? 0) * 1000;
+  const ms = (name: string) => (metrics.find((m) => m.name === name)?.value ?? 0) * 1000;
+  return { script: ms('ScriptDuration'), layout: ms('LayoutDuration'), style: ms('RecalcStyleDuration') };
 }
 
 async function mark(page: Page, name: string): Promise<number> {
@@ -114,15 +116,15 @@ async function freshPage(browser: Browser, rate: number): Promise<{ page: Page; 
   return { page, cdp, close: () => context.close() };
 }
 
-interface FormRun { ms: number; script: number; received: Received }
+interface FormRun { ms: number; script: number; layout: number; style: number; received: Received }
 
 async function formRun(browser: Browser, url: string, appDir: string, rate: number): Promise<FormRun> {
   const { page, cdp, close } = await freshPage(browser, rate);
   try {
     await page.goto(url, { waitUntil: 'commit' });
     const ms = await mark(page, 'form');
-    const script = await scriptMs(cdp);
-    return { ms, script, received: await receivedBefore(page, appDir, ms) };
+    const thread = await threadMs(cdp);
+    return { ms, ...thread, received: await receivedBefore(page, appDir, ms) };
   } finally {
     await close();
   }
@@ -191,7 +193,7 @@ export async function run(): Promise<void> {
     console.log(`${rate}× CPU  navigation → sign-in form usable  ${median(list.map((r) => r.ms)).toFixed(0).padStart(5)} ms  (runs ${runs(list.map((r) => r.ms))}; target ≤ ${target} ms)`);
     console.log(`        received before it  ${kib(median(list.map((r) => r.received.gzipBytes)))} KiB gzip in ${median(list.map((r) => r.received.requests))} requests (target ≤ ${TARGET.kib} KiB), of which the engine ${kib(last.engineGzipBytes)} KiB (fetched at once, not waited for on a first start)`);
     console.log(`        scripts  ${kib(last.jsGzipBytes)} KiB gzip, of which the start screen's own ${(last.startJsGzipBytes / 1024).toFixed(1)} KiB (target ≤ ${TARGET.startJsKib} KiB) and the engine's glue`);
-    console.log(`        main-thread script time  ${median(list.map((r) => r.script)).toFixed(0)} ms`);
+    console.log(`        main thread  script ${median(list.map((r) => r.script)).toFixed(0)} ms, layout ${median(list.map((r) => r.layout)).toFixed(0)} ms, style ${median(list.map((r) => r.style)).toFixed(0)} ms`);
   }
   console.log(`fleet account (${FLEET_ACCOUNT.username}), ${FLEET_ROUNDS} rounds (median), 4× CPU`);
   console.log(`        "ورود" → home screen usable  ${median(fleet.map((r) => r.signIn)).toFixed(0).padStart(5)} ms  (runs ${runs(fleet.map((r) => r.signIn))}; target ≤ ${TARGET.fleetSignIn4x} ms)`);
