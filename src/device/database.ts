@@ -205,8 +205,14 @@ export class Database implements DatabaseApi, Session {
     const secrets = new SecretBox(store, crypto.subtle, (b) => crypto.getRandomValues(b));
     const wasmUrl = this.#options.wasmUrl;
     if (wasmUrl) compileEngine(wasmUrl).catch(() => undefined);
+    // Whether anything is stored: a store that was never created holds nothing (known from the list
+    // of databases, before the new one is set up); else its image is looked up.
+    const created = typeof factory.databases === 'function'
+      ? factory.databases().then((list) => list.some((d) => d.name === name), () => true)
+      : Promise.resolve(true);
     const image = store.get<unknown>(IMAGE, IMAGE_KEY);
-    const hasImage = image.then((v) => v !== undefined && v !== null, (e: unknown) => { throw failure('read', e); });
+    const hasImage = created.then((exists) => !exists ? false : image.then((v) => v !== undefined && v !== null))
+      .catch((e: unknown) => { throw failure('read', e); });
     imageKnown(hasImage);
     // With nothing stored (a first start) nobody needs the engine before the first screen is drawn:
     // its module compiles meanwhile, and it is set up after the next frame.
