@@ -8,8 +8,15 @@ import type { OutputBundle, OutputChunk } from 'rolldown';
 /** The start screen whose files are preloaded. */
 const START_SCREEN = 'login';
 
-/** Pictures the start screen shows at once (paths below the page). */
-export const START_PICTURES = ['styles/images/bg.webp', 'styles/images/logo/logo.webp'];
+/**
+ * Pictures the start screen shows at once (paths below the page). The icon sprite is a mask image,
+ * which the page fetches in CORS mode: its preload says so, to be taken over.
+ */
+export const START_PICTURES: ReadonlyArray<{ path: string; cors?: boolean }> = [
+  { path: 'styles/images/bg.webp' },
+  { path: 'styles/images/logo/logo.webp' },
+  { path: 'styles/images/icons.svg', cors: true },
+];
 
 function link(attrs: Record<string, string | boolean>): HtmlTagDescriptor {
   return { tag: 'link', attrs, injectTo: 'head' };
@@ -56,9 +63,10 @@ export function firstLoadPreloads(): Plugin {
         };
         for (const c of chunks) if (c.isEntry) walk(c.fileName);
         const start = screenFiles(bundle, START_SCREEN, shell);
-        for (const f of start.css) tags.push(link({ rel: 'preload', href: `./${f}`, as: 'style' }));
+        // Crossorigin as the loader's own links of a chunk's style sheets, so that they take the preload over.
+        for (const f of start.css) tags.push(link({ rel: 'preload', href: `./${f}`, as: 'style', crossorigin: true }));
         for (const f of start.js) tags.push(link({ rel: 'modulepreload', href: `./${f}`, crossorigin: true }));
-        for (const p of START_PICTURES) tags.push(link({ rel: 'preload', href: `./${p}`, as: 'image' }));
+        for (const p of START_PICTURES) tags.push(link({ rel: 'preload', href: `./${p.path}`, as: 'image', ...(p.cors ? { crossorigin: 'anonymous' } : {}) }));
         return tags;
       },
     },

@@ -1,7 +1,11 @@
-/** The SQLite engine compiled to WebAssembly: started once per page (or Node process) and shared. */
-import initSqlJs from 'sql.js';
+/**
+ * The SQLite engine compiled to WebAssembly: started once per page (or Node process) and shared. Its
+ * glue script is loaded when the engine starts, so that the page's first script does not wait for it.
+ */
+import type initSqlJsType from 'sql.js';
 
-export type SqlModule = Awaited<ReturnType<typeof initSqlJs>>;
+type InitSqlJs = typeof initSqlJsType;
+export type SqlModule = Awaited<ReturnType<InitSqlJs>>;
 export type SqlDatabase = InstanceType<SqlModule['Database']>;
 export type SqlValue = number | string | Uint8Array | null;
 
@@ -44,16 +48,21 @@ export function startEngine(wasmUrl?: string): Promise<SqlModule> {
   const key = inNode() ? 'node' : (wasmUrl ?? '');
   let engine = started.get(key);
   if (!engine) {
-    engine = key === 'node' || !wasmUrl ? initSqlJs({}) : instantiate(wasmUrl);
+    engine = key === 'node' || !wasmUrl ? glue().then((init) => init({})) : instantiate(wasmUrl);
     engine.catch(() => started.delete(key));
     started.set(key, engine);
   }
   return engine;
 }
 
+/** The engine's glue script. */
+async function glue(): Promise<InitSqlJs> {
+  return (await import('sql.js')).default;
+}
+
 /** The engine over the module `compileEngine` made. */
 async function instantiate(wasmUrl: string): Promise<SqlModule> {
-  const module = await compileEngine(wasmUrl);
+  const [module, initSqlJs] = await Promise.all([compileEngine(wasmUrl), glue()]);
   return new Promise<SqlModule>((resolve, reject) => {
     initSqlJs({
       locateFile: () => wasmUrl,
@@ -61,7 +70,7 @@ async function instantiate(wasmUrl: string): Promise<SqlModule> {
         WebAssembly.instantiate(module, imports).then((instance) => receive(instance, module), reject);
         return {};
       },
-    } as Parameters<typeof initSqlJs>[0]).then(resolve, reject);
+    } as Parameters<InitSqlJs>[0]).then(resolve, reject);
   });
 }
 
