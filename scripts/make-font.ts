@@ -12,7 +12,7 @@ import subsetFont from 'subset-font';
 
 const root = resolve(import.meta.dirname, '..');
 const source = resolve(root, 'node_modules/vazirmatn/fonts/webfonts/Vazirmatn[wght].woff2');
-export const FONT_FILE = resolve(root, 'src/styles/fonts/vazirmatn-ui.woff2');
+const FONT_FILE = resolve(root, 'src/styles/fonts/vazirmatn-ui.woff2');
 
 /** The weights the style sheets use lie in this range. */
 const WEIGHTS = { min: 400, max: 800 };
@@ -24,7 +24,7 @@ function range(from: number, to: number): string {
 }
 
 /** The characters the client shows, by block. */
-export function baseCharacters(): string {
+function baseCharacters(): string {
   return [
     range(0x20, 0x7e), // printable Latin: letters, digits, punctuation
     '\u00a0\u00ab\u00bb\u00d7\u00b7', // no-break space, guillemets, times, middle dot
@@ -63,4 +63,4 @@ async function main(): Promise<void> {
   console.log(`fonts/vazirmatn-ui.woff2  ${[...text].length} characters, weights ${WEIGHTS.min}–${WEIGHTS.max}  ${(font.length / 1024).toFixed(1)} kB`);
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) await main();
+await main();

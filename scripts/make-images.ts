@@ -143,4 +143,4 @@ async function main(): Promise<void> {
   writeIconSprite();
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) await main();
+await main();
