@@ -6,7 +6,12 @@
  */
 import { setScreenModules } from './loader.ts';
 
-const modules = import.meta.glob(['../screens/*/*.ts', '!../screens/*/*.test.ts', '!../screens/*/*.d.ts', '!../screens/shared/*.ts'], { eager: false });
+// The alert popup's entry and what it uses are part of the page's first chunk (the bootstrap installs
+// the entry), so they are not among the modules loaded on demand.
+const modules = import.meta.glob([
+  '../screens/*/*.ts', '!../screens/*/*.test.ts', '!../screens/*/*.d.ts', '!../screens/shared/*.ts',
+  '!../screens/notification/entry.ts', '!../screens/notification/alerts.ts',
+], { eager: false });
 
 /** The module loaders of each screen folder, by folder name. */
 const byScreen = new Map<string, Array<() => Promise<unknown>>>();
