@@ -3,6 +3,7 @@ import { readFileSync, readdirSync, existsSync } from 'node:fs';
 import { resolve, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readConfig, connectOrigins, plainHttpWarnings } from './config/schema.ts';
+import { firstLoadPreloads } from './scripts/first-load-preloads.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const screensDir = resolve(here, 'src/screens');
@@ -107,12 +108,25 @@ export default defineConfig(() => {
       __RAVIX_CONFIG__: JSON.stringify(config),
       __RAVIX_TEST_BUILD__: JSON.stringify(process.env.RAVIX_TEST_SCREENS === '1'),
     },
-    plugins: [screenFiles(), contentSecurityPolicy(config), plainHttpWarning(config)],
+    plugins: [screenFiles(), contentSecurityPolicy(config), plainHttpWarning(config), firstLoadPreloads()],
     build: {
       outDir: process.env.RAVIX_OUT_DIR ? resolve(process.env.RAVIX_OUT_DIR) : resolve(here, 'dist/app'),
       emptyOutDir: true,
       target: 'es2022',
-      rollupOptions: { input: { default: resolve(here, 'src/default.html') } },
+      rollupOptions: {
+        input: { default: resolve(here, 'src/default.html') },
+        // The page's shell (runtime, store, service client, the screens' shared helpers) in one chunk
+        // and the engine's glue in another; each screen's logic, with what only it uses (the carousel,
+        // the input masks), in chunks of its own.
+        output: {
+          codeSplitting: {
+            groups: [
+              { name: 'engine', test: /[\\/]node_modules[\\/]sql\.js[\\/]/ },
+              { name: 'app', test: /[\\/]src[\\/](?!screens[\\/](?!shared[\\/])|map[\\/]|main\.ts)/ },
+            ],
+          },
+        },
+      },
     },
   };
 });

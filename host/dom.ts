@@ -30,3 +30,16 @@ export function clock(ms: number): string {
 export function ltr(text: string | number): string {
   return `\u2066${text}\u2069`;
 }
+
+/**
+ * A code inside Persian text: a negative code carries the minus sign (U+2212), which keeps its place
+ * in front of the digits there; with the hyphen the web view shows -1 as "1-", isolated or not.
+ */
+export function signed(code: number): string {
+  return String(code).replace(/^-/, '\u2212');
+}
+
+/** A number or address laid out on its own, left to right, inside Persian text. */
+export function ltrBox(text: string | number): HTMLElement {
+  return el('span', { className: 'ltr-box', dir: 'ltr' }, String(text));
+}

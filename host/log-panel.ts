@@ -1,7 +1,7 @@
 // The log of everything the client asked of the host: calls, opened links, notifications, exits,
 // broadcasts, and what the host handed to the client.
 import type { HostEvent, HostStandIn } from './host-app.ts';
-import { clock, el, ltr } from './dom.ts';
+import { clock, el, ltrBox, signed } from './dom.ts';
 
 /** The newest events shown; the stand-in keeps them all. */
 const SHOWN = 300;
@@ -13,7 +13,7 @@ export function shownBroadcastData(name: string, data: string): string {
   return comma < 0 ? data : `${data.slice(0, comma)},••••••`;
 }
 
-function describe(e: HostEvent): [label: string, detail: string] {
+function describe(e: HostEvent): [label: string, detail: string | Array<string | Node>] {
   switch (e.kind) {
     case 'call': return ['تماس', e.number];
     case 'startApp': return ['باز کردن پیوند', e.address];
@@ -26,15 +26,16 @@ function describe(e: HostEvent): [label: string, detail: string] {
     case 'alerts': return [e.source === 'feed' ? 'هشدار از خوراک سرویس' : 'هشدار دستی', e.items.map((a) => `${a.GpsID}: ${a.Message}`).join(' | ')];
     case 'invalid': return [`پیام نادرست به «${e.handler}»`, e.message];
     case 'keystore': return [e.op === 'wrap' ? 'بسته‌بندی کلید در انبار کلید' : 'باز کردن کلید از انبار کلید', e.ok ? 'انجام شد' : 'نادرست'];
-    case 'report': return [e.report === 'sent' ? 'گزارش ارسال' : 'گزارش تحویل', `کد ${ltr(e.status)} برای ${ltr(e.requestId)}${e.withId ? '' : ' (بدون شناسه)'}`];
+    case 'report': return [e.report === 'sent' ? 'گزارش ارسال' : 'گزارش تحویل', [`کد ${signed(e.status)} برای `, ltrBox(e.requestId), e.withId ? '' : ' (بدون شناسه)']];
   }
 }
 
 /** Opened web links can be followed from the log (web addresses only; other schemes stay text). */
-function detailOf(e: HostEvent, detail: string): HTMLElement {
+function detailOf(e: HostEvent, detail: string | Array<string | Node>): HTMLElement {
   if (e.kind === 'startApp' && /^https?:\/\//i.test(e.address)) {
-    return el('a', { className: 'detail', dir: 'ltr', attrs: { href: e.address, target: '_blank', rel: 'noopener noreferrer' } }, detail);
+    return el('a', { className: 'detail', dir: 'ltr', attrs: { href: e.address, target: '_blank', rel: 'noopener noreferrer' } }, e.address);
   }
+  if (Array.isArray(detail)) return el('span', { className: 'detail' }, ...detail);
   return el('span', { className: 'detail', dir: 'auto' }, detail);
 }
 
@@ -49,7 +50,7 @@ export function mountLogPanel(host: HostStandIn): void {
       return el('li', { className: `event ${e.kind}`, dataset: { kind: e.kind } },
         el('span', { className: 'time' }, clock(e.time)),
         el('span', { className: 'label' }, label),
-        detail ? detailOf(e, detail) : null,
+        detail.length ? detailOf(e, detail) : null,
       );
     }));
     empty.hidden = events.length > 0;

@@ -3,17 +3,20 @@
 import { SMS_DELIVERY_CODES, SMS_SENT_CODES } from '../src/device/host-contract.ts';
 import { deliveryStatusText, sentStatusText } from '../src/device/bridge.ts';
 import type { HostStandIn, SmsEntry } from './host-app.ts';
-import { clock, el, ltr } from './dom.ts';
+import { clock, el, ltrBox, signed } from './dom.ts';
 
-const codeLabel = (report: 'sent' | 'delivery', code: number): string =>
-  `${ltr(code)} — ${(report === 'sent' ? sentStatusText(code) : deliveryStatusText(code)) ?? 'بدون متن'}`;
+const codeText = (report: 'sent' | 'delivery', code: number): string =>
+  (report === 'sent' ? sentStatusText(code) : deliveryStatusText(code)) ?? 'بدون متن';
+
+/** A code and its meaning (the pickers of the automatic reports, the buttons' titles). */
+const codeLabel = (report: 'sent' | 'delivery', code: number): string => `${signed(code)} — ${codeText(report, code)}`;
 
 function reportCell(host: HostStandIn, entry: SmsEntry, report: 'sent' | 'delivery'): HTMLTableCellElement {
   const given = report === 'sent' ? entry.sent : entry.delivery;
   const codes: readonly number[] = report === 'sent' ? SMS_SENT_CODES : SMS_DELIVERY_CODES;
   const state = given === undefined
     ? el('span', { className: 'status none' }, 'گزارش نشده')
-    : el('span', { className: `status ${given === -1 ? 'ok' : 'bad'}` }, codeLabel(report, given));
+    : el('span', { className: `status ${given === -1 ? 'ok' : 'bad'}` }, `${signed(given)} — ${codeText(report, given)}`);
   const buttons = codes.map((code) =>
     el('button', {
       type: 'button',
@@ -22,7 +25,7 @@ function reportCell(host: HostStandIn, entry: SmsEntry, report: 'sent' | 'delive
       title: codeLabel(report, code),
       dataset: { requestId: entry.requestId, report, code: String(code) },
       on: { click: () => host.report(entry.requestId, report, code) },
-    }, String(code)),
+    }, signed(code)),
   );
   return el('td', {}, state, el('div', { className: 'codes' }, ...buttons));
 }
@@ -62,10 +65,10 @@ export function mountSmsPanel(host: HostStandIn): void {
   const render = () => {
     const rows = host.outbox().reverse().map((entry) =>
       el('tr', { dataset: { requestId: entry.requestId } },
-        el('td', { className: 'time' }, clock(entry.time)),
-        el('td', { className: 'number', dir: 'ltr' }, entry.number),
-        el('td', { className: 'text' }, entry.text),
-        el('td', { className: 'id', dir: 'ltr' }, entry.requestId),
+        el('td', { className: 'time', dataset: { label: 'زمان' } }, clock(entry.time)),
+        el('td', { className: 'number', dataset: { label: 'شماره' } }, ltrBox(entry.number)),
+        el('td', { className: 'text', dataset: { label: 'متن' } }, entry.text),
+        el('td', { className: 'id', dataset: { label: 'شناسه درخواست' } }, ltrBox(entry.requestId)),
         reportCell(host, entry, 'sent'),
         reportCell(host, entry, 'delivery'),
       ),

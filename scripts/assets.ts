@@ -1,5 +1,5 @@
-// Makes every generated asset of the client under public/: the pictures of the screens, the pictures
-// of the remote-control grid and the device-settings menu, and the alert sound. Each generator runs in
+// Makes every generated asset of the client: the pictures of the screens, the pictures
+// of the remote-control grid and the device-settings menu, the alert sound and the cut font. Each generator runs in
 // its own process, one after the other; the first that fails stops the run with its exit code.
 //
 //   npm run assets
@@ -7,7 +7,7 @@ import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '..');
-const generators = ['scripts/make-images.ts', 'scripts/make-unit-icons.ts', 'scripts/make-sound.ts'];
+const generators = ['scripts/make-images.ts', 'scripts/make-unit-icons.ts', 'scripts/make-sound.ts', 'scripts/make-font.ts'];
 
 for (const script of generators) {
   console.log(`— ${script}`);

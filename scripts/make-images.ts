@@ -1,6 +1,7 @@
 // Renders the app's pictures from the SVG drawings in scripts/images/ into public/styles/images/.
-// Raster pictures are drawn by headless Chromium (PNG with a transparent background, JPEG for the
-// sign-in background); the icons stay vector and are copied as compact SVG files.
+// Raster pictures are drawn by headless Chromium (PNG with a transparent background); the sign-in
+// screen's background and logo as WebP; the icons stay vector and are copied as compact SVG files and
+// joined into one sprite (icons.svg) that the screens' icon masks cut from.
 //
 //   node --import tsx scripts/make-images.ts
 import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
@@ -24,8 +25,6 @@ interface Raster {
 }
 
 const rasters: Raster[] = [
-  { source: 'bg.svg', target: 'bg.jpg', width: 1080, height: 1920, jpegQuality: 80 },
-  { source: 'logo.svg', target: 'logo/logo.png', width: 640, height: 400 },
   { source: 'logo55.svg', target: 'logo55.png', width: 640, height: 360 },
   { source: 'sedan.svg', target: 'sedan.png', width: 800, height: 450 },
   { source: 'landcruiser.svg', target: 'landcruiser.png', width: 800, height: 450 },
@@ -103,11 +102,81 @@ async function renderScaled(page: Page, face: string, pictures: ScaledPicture[])
   console.log(`${pictures.length} pictures at ${ICON_RENDER_SCALE}×  ${(bytes / 1024).toFixed(1)} kB`);
 }
 
+/** A picture of the sign-in screen, drawn as WebP (quality 0–1; the logo keeps its transparent background). */
+interface WebpPicture {
+  source: string;
+  target: string;
+  width: number;
+  height: number;
+  quality: number;
+}
+
+/** The pictures of the first screen: a phone's width at twice the pixels, in few bytes. */
+export const firstScreenPictures: WebpPicture[] = [
+  { source: 'bg.svg', target: 'bg.webp', width: 720, height: 1280, quality: 0.5 },
+  { source: 'logo.svg', target: 'logo/logo.webp', width: 400, height: 250, quality: 0.6 },
+];
+
+/** Draws the first screen's pictures: a PNG shot of the drawing, encoded as WebP by the page's canvas. */
+async function drawFirstScreenPictures(page: Page, face: string): Promise<void> {
+  for (const r of firstScreenPictures) {
+    const svg = readFileSync(resolve(sources, r.source), 'utf8');
+    await page.setViewportSize({ width: r.width, height: r.height });
+    await page.setContent(
+      `<!doctype html><html><head><style>${face}html,body{margin:0;background:transparent}svg{display:block;width:${r.width}px;height:${r.height}px}</style></head><body>${svg}</body></html>`,
+    );
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    const png = await page.screenshot({ type: 'png', omitBackground: true });
+    const webp = await page.evaluate(async ({ data, quality }) => {
+      const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${data}`)).blob());
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      canvas.getContext('2d')!.drawImage(bitmap, 0, 0);
+      const blob = await canvas.convertToBlob({ type: 'image/webp', quality });
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let text = '';
+      for (const b of bytes) text += String.fromCharCode(b);
+      return btoa(text);
+    }, { data: png.toString('base64'), quality: r.quality });
+    const file = resolve(out, r.target);
+    mkdirSync(dirname(file), { recursive: true });
+    const bytes = Buffer.from(webp, 'base64');
+    writeFileSync(file, bytes);
+    console.log(`${r.target}  ${r.width}×${r.height}  ${(bytes.length / 1024).toFixed(1)} kB`);
+  }
+}
+
+/** The icons' names in sprite order (sorted file names without ".svg"). */
+export function iconNames(): string[] {
+  return readdirSync(resolve(sources, 'icons')).filter((f) => f.endsWith('.svg')).sort().map((f) => f.slice(0, -4));
+}
+
+/**
+ * Joins the icons into one SVG (icons.svg): each 24×24 drawing one below the other, in `iconNames`
+ * order, so that one document serves every icon mask (the style sheet gives each icon its row).
+ */
+function writeIconSprite(): void {
+  const names = iconNames();
+  const cells = names.map((name, i) => {
+    const svg = compactSvg(readFileSync(resolve(sources, 'icons', `${name}.svg`), 'utf8')).trim();
+    const inner = svg.replace(/^<svg\b[^>]*>/, '').replace(/<\/svg>$/, '');
+    const attrs = /^<svg\b([^>]*)>/.exec(svg)?.[1] ?? '';
+    const paint = ['fill', 'stroke', 'stroke-width', 'stroke-linecap', 'stroke-linejoin']
+      .map((a) => new RegExp(`\\s${a}="([^"]*)"`).exec(attrs))
+      .map((m, k) => (m ? ` ${['fill', 'stroke', 'stroke-width', 'stroke-linecap', 'stroke-linejoin'][k]}="${m[1]}"` : ''))
+      .join('');
+    return `<svg id="${name}" y="${i * 24}" width="24" height="24" viewBox="0 0 24 24"${paint}>${inner}</svg>`;
+  });
+  const sprite = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 ${names.length * 24}" width="24" height="${names.length * 24}">${cells.join('')}</svg>\n`;
+  writeFileSync(resolve(out, 'icons.svg'), sprite);
+  console.log(`icons.svg  ${names.length} icons  ${(sprite.length / 1024).toFixed(1)} kB`);
+}
+
 async function main(): Promise<void> {
   const browser = await launchBrowser();
   try {
     const page = await browser.newPage({ deviceScaleFactor: 1 });
     const face = fontFace();
+    await drawFirstScreenPictures(page, face);
     for (const r of rasters) {
       const svg = readFileSync(resolve(sources, r.source), 'utf8');
       await page.setViewportSize({ width: r.width, height: r.height });
@@ -135,6 +204,7 @@ async function main(): Promise<void> {
     writeFileSync(resolve(iconsOut, name), compactSvg(readFileSync(resolve(sources, 'icons', name), 'utf8')));
   }
   console.log(`icons/  ${icons.length} files`);
+  writeIconSprite();
 }
 
 await main();

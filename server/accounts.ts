@@ -54,7 +54,14 @@ export const DEMO_CARS: DemoCar[] = [
 export const FLEET_SIZE = 10_000;
 export const FLEET_FIRST_ID = 200_001;
 
-const FLEET_TITLES = ['وانت نیسان', 'کامیونت ایسوزو', 'پژو پارس', 'ون هیوندای', 'موتور پیک'];
+/** The fleet's kinds of vehicle, each with the picture type that fits its name (2 is the motorcycle). */
+const FLEET_KINDS: ReadonlyArray<{ title: string; type: number }> = [
+  { title: 'وانت نیسان', type: 3 },
+  { title: 'کامیونت ایسوزو', type: 3 },
+  { title: 'پژو پارس', type: 0 },
+  { title: 'ون هیوندای', type: 1 },
+  { title: 'موتور پیک', type: 2 },
+];
 const FLEET_DRIVERS = ['محمد', 'فاطمه', 'امیر', 'لیلا', 'بهرام', 'شیما', 'کاوه', 'مینا'];
 
 /** The i-th vehicle of the fleet account (0-based). */
@@ -64,7 +71,7 @@ export function fleetCar(i: number): DemoCar {
   const n = String(i).padStart(5, '0');
   return {
     id,
-    title: `${FLEET_TITLES[i % FLEET_TITLES.length]} ${i + 1}`,
+    title: `${FLEET_KINDS[i % FLEET_KINDS.length].title} ${i + 1}`,
     plate: `${10 + (i % 90)}ع${n.slice(0, 3)} ایران ${10 + (i % 80)}`,
     driverName: `${FLEET_DRIVERS[i % FLEET_DRIVERS.length]} ${i + 1}`,
     driverCode: `F-${n}`,
@@ -72,7 +79,7 @@ export function fleetCar(i: number): DemoCar {
     unitPassword: '123456',
     sim: `0912${String(2_000_000 + i).padStart(7, '0')}`,
     gpsId: `87${String(id).padStart(13, '0')}`,
-    type: i % 4,
+    type: FLEET_KINDS[i % FLEET_KINDS.length].type,
     daysLeft: 30 + (i % 300),
   };
 }

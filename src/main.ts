@@ -1,10 +1,11 @@
 // The main page: the runtime, the bridge to the host, the bootstrap, then the first screen.
 import './styles/app.css';
+import './screens/shared/styles.ts';
 import { installRuntime } from './runtime/install.ts';
 import './runtime/screen-modules.ts';
 import { installBridge } from './device/bridge.ts';
 import { bootstrap } from './service/bootstrap.ts';
-import { startApp } from './start.ts';
+import { prefetchStart, startApp } from './start.ts';
 
 /** True in builds made for the tests (RAVIX_TEST_SCREENS=1); false, and its branch gone, otherwise. */
 declare const __RAVIX_TEST_BUILD__: boolean;
@@ -13,6 +14,9 @@ installRuntime();
 // A test build opened with ?runtime-only runs the page runtime alone, for the runtime's own tests.
 if (!(__RAVIX_TEST_BUILD__ && new URLSearchParams(location.search).has('runtime-only'))) {
   installBridge();
-  await bootstrap();
-  await startApp();
+  // The store opens (engine, stored image, key) while the sign-in screen's file and logic are fetched.
+  const started = bootstrap();
+  prefetchStart();
+  // Not awaited at the top level: the screens' chunks import the shell, which must finish evaluating first.
+  void startApp(started);
 }

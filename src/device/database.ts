@@ -16,7 +16,7 @@ import {
 import { IdbStore, IMAGE } from './idb-store.ts';
 import { isMapped, ROW, STATE, TableDef, type Condition, type MappedRecord, type Session } from './mapping.ts';
 import { isSealedImage, SecretBox } from './secrets.ts';
-import { startEngine, type SqlDatabase, type SqlModule, type SqlValue } from './sqlite.ts';
+import { compileEngine, startEngine, type SqlDatabase, type SqlModule, type SqlValue } from './sqlite.ts';
 import { checkImage } from './image-check.ts';
 import type { Keystore } from './keystore.ts';
 
@@ -78,6 +78,19 @@ function engineFailure(cause: unknown): DatabaseError {
 function requestPersistence(): void {
   const storage = (globalThis.navigator as Navigator | undefined)?.storage;
   storage?.persist?.().catch(() => undefined);
+}
+
+/** Resolves once the page has drawn its next frame (at once where nothing is drawn; at most 100 ms on). */
+function afterNextFrame(): Promise<void> {
+  const frame = (globalThis as { requestAnimationFrame?: (cb: () => void) => number }).requestAnimationFrame;
+  if (!frame) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, 100);
+    frame(() => setTimeout(() => {
+      clearTimeout(timer);
+      resolve();
+    }, 0));
+  });
 }
 
 /** What a sealed image is bound to: the store it belongs to. */
@@ -180,6 +193,7 @@ export class Database implements DatabaseApi, Session {
   #open: Promise<Open> | null = null;
   /** True when the stored image could not be read at opening and was set aside (the store started empty). */
   damagedAtOpen = false;
+  #hasImage: Promise<boolean> | null = null;
   /** Name, description and expected size of the opened store. */
   name = '';
   description = '';
@@ -205,13 +219,17 @@ export class Database implements DatabaseApi, Session {
     this.name = name;
     this.description = `${name} database`;
     this.size = sizeMiB * 1024 * 1024;
-    const opening = this.#enqueue(() => this.#load(name));
-    opening.catch(() => undefined);
+    let imageKnown!: (lookup: Promise<boolean>) => void;
+    this.#hasImage = new Promise<boolean>((resolve, reject) => { imageKnown = (lookup) => { lookup.then(resolve, reject); }; });
+    this.#hasImage.catch(() => undefined);
+    const opening = this.#enqueue(() => this.#load(name, imageKnown));
+    opening.catch((e: unknown) => imageKnown(Promise.reject(e)));
     this.#open = opening;
     return this;
   }
 
-  async #load(name: string): Promise<Open> {
+  /** Loads the engine, the stored image and the key together; `imageKnown` learns first whether there is an image. */
+  async #load(name: string, imageKnown: (lookup: Promise<boolean>) => void): Promise<Open> {
     const factory = this.#options.indexedDB ?? globalThis.indexedDB;
     const crypto = this.#options.crypto ?? globalThis.crypto;
     if (!factory || !crypto?.subtle) throw failure('engine', new Error('IndexedDB and WebCrypto are required'));
@@ -219,11 +237,26 @@ export class Database implements DatabaseApi, Session {
     const store = new IdbStore(factory, name);
     const keystore = this.#options.keystore?.() ?? null;
     const secrets = new SecretBox(store, crypto.subtle, (b) => crypto.getRandomValues(b), keystore, (work) => this.#exclusive(name, work));
-    // The engine may take long to fetch and compile on a slow phone; only the storage has a time limit.
-    const engine = startEngine(this.#options.wasmUrl).catch((e: unknown) => { throw failure('engine', e); });
-    const read = (p: Promise<unknown>) => p.catch((e: unknown) => { throw failure('read', e); });
+    const wasmUrl = this.#options.wasmUrl;
+    if (wasmUrl) compileEngine(wasmUrl).catch(() => undefined);
+    const read = <T>(p: Promise<T>) => p.catch((e: unknown) => { throw failure('read', e); });
+    // Whether anything is stored: a store that was never created holds nothing (known from the list
+    // of databases, before the new one is set up); else its image is looked up.
+    const created = typeof factory.databases === 'function'
+      ? factory.databases().then((list) => list.some((d) => d.name === name), () => true)
+      : Promise.resolve(true);
+    const image = store.get<unknown>(IMAGE, IMAGE_KEY);
+    const hasImage = read(created.then((exists) => !exists ? false : image.then((v) => v !== undefined && v !== null)));
+    imageKnown(hasImage);
+    // With nothing stored (a first start) nobody needs the engine before the first screen is drawn:
+    // its module compiles meanwhile, and it is set up after the next frame. The engine may take long
+    // to fetch and compile on a slow phone; only the storage has a time limit.
+    const engine = hasImage.catch(() => true).then((stored) => (stored ? undefined : afterNextFrame()))
+      .then(() => startEngine(wasmUrl))
+      .catch((e: unknown) => { throw failure('engine', e); });
+    engine.catch(() => undefined);
     const [stored, stamp] = await withinTime(Promise.all([
-      read(store.get<unknown>(IMAGE, IMAGE_KEY)),
+      read(image),
       read(store.get<unknown>(IMAGE, STAMP_KEY)),
       read(secrets.key()),
     ]), this.#options.openTimeoutMs ?? OPEN_TIME_LIMIT_MS);
@@ -294,6 +327,15 @@ export class Database implements DatabaseApi, Session {
     o.db = tune(db);
     o.image = image;
     o.stamp = stamp;
+  }
+
+  /**
+   * Whether the store holds an image at all, known as soon as IndexedDB has answered (before the
+   * engine has started): false on a first start, when nothing has been stored yet. Rejects when the
+   * store is not open or cannot be read.
+   */
+  hasImage(): Promise<boolean> {
+    return this.#hasImage ?? Promise.reject(failure('closed'));
   }
 
   addTable(name: string, columns: ColumnMap): this {

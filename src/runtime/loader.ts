@@ -10,8 +10,10 @@
 import { ControllerBase, type ControllerHost, type ViewRequest } from './controller.ts';
 import { markupToFragment } from './dom.ts';
 import { getGuid } from './guid.ts';
+import { loadMasks } from './masks.ts';
 import { compiledLogic, isScreenName, type ControllerDescriptor, type ScreenLogic, type ScreenOptions } from './screens.ts';
 import { alert } from './widgets/messages.ts';
+import { needsMasks } from './validation.ts';
 import { reportLater } from './widgets/report.ts';
 
 /** What a failed screen start gives its callback: `msg` is the answer's text (empty when none came). */
@@ -256,6 +258,71 @@ export function screenUrl(name: string): string {
   return new URL(`${name}.html`, document.baseURI).href;
 }
 
+// ---------------------------------------------------------------------------------------------
+// Screen modules and prefetched files
+// ---------------------------------------------------------------------------------------------
+
+/** Loads the logic modules of a screen (undefined when it has none to load). */
+export type ScreenModuleLoader = (name: string) => Promise<void> | undefined;
+
+let moduleLoader: ScreenModuleLoader = () => undefined;
+/** Screen modules loaded or being loaded, by screen name; a failed load is forgotten, so that it is tried again. */
+const modulesLoading = new Map<string, Promise<void>>();
+
+/** Sets how a screen's logic modules are loaded (the app's screen table sets it once). */
+export function setScreenModules(loader: ScreenModuleLoader): void {
+  moduleLoader = loader;
+}
+
+/** The screen's logic modules, loaded once (a screen without modules resolves at once). */
+function screenModules(name: string): Promise<void> {
+  let loading = modulesLoading.get(name);
+  if (!loading) {
+    loading = Promise.resolve(moduleLoader(name));
+    modulesLoading.set(name, loading);
+    loading.catch(() => modulesLoading.delete(name));
+  }
+  return loading;
+}
+
+interface ScreenFile {
+  status: number;
+  text: string;
+}
+
+/**
+ * Screen files fetched ahead of the first screen's opening: the opening uses its own and drops the
+ * others (a later opening fetches its file again, as every opening does).
+ */
+const prefetched = new Map<string, Promise<ScreenFile>>();
+
+async function fetchScreenFile(name: string): Promise<ScreenFile> {
+  try {
+    const response = await fetch(screenUrl(name), { method: 'GET', cache: 'no-cache', credentials: 'same-origin' });
+    // Decoded by hand: a byte-order mark at the start stays in the markup.
+    return { status: response.status, text: new TextDecoder('utf-8', { ignoreBOM: true }).decode(await response.arrayBuffer()) };
+  } catch {
+    return { status: 0, text: '' };
+  }
+}
+
+/**
+ * Starts fetching a screen's file and loading its logic modules before it is opened (the start
+ * screens while the store opens); the next opening of a screen uses them.
+ */
+export function prefetchScreen(name: string): void {
+  if (!isScreenName(name) || prefetched.has(name)) return;
+  prefetched.set(name, fetchScreenFile(name));
+  screenModules(name).catch(() => undefined);
+}
+
+/** The screen's file for this opening: the one prefetched for it, else a new fetch. */
+function screenFile(name: string): Promise<ScreenFile> {
+  const ahead = prefetched.get(name);
+  prefetched.clear();
+  return ahead ?? fetchScreenFile(name);
+}
+
 /**
  * Loads and starts the screen `name`. The callback gets the started Controller (its logic and its
  * load-time listeners have run), or the error record when the file could not be fetched, in which
@@ -267,23 +334,25 @@ export function startPage(name: string, callback?: StartCallback | null, options
   openScreen(name, callback ?? undefined, options ?? undefined).catch(reportLater);
 }
 
-/** As `startPage`, as a promise of the Controller (or the error record); rejects when the logic throws. */
+/**
+ * As `startPage`, as a promise of the Controller (or the error record); rejects when the logic throws.
+ * The screen's file and its logic modules are fetched together; a module that cannot be loaded is
+ * reported as a file that could not be fetched.
+ */
 export async function openScreen(name: string, callback?: StartCallback, options?: ScreenOptions): Promise<ControllerBase | LoadError> {
   if (!isScreenName(name)) {
     const error: LoadError = { isError: true, msg: '', status: 0 };
     callback?.(error);
     return error;
   }
-  let status = 0;
-  let text = '';
-  try {
-    const response = await fetch(screenUrl(name), { method: 'GET', cache: 'no-cache', credentials: 'same-origin' });
-    status = response.status;
-    // Decoded by hand: a byte-order mark at the start stays in the markup.
-    text = new TextDecoder('utf-8', { ignoreBOM: true }).decode(await response.arrayBuffer());
-  } catch {
-    status = 0;
-  }
+  const [file, modulesLoaded] = await Promise.all([
+    screenFile(name),
+    screenModules(name).then(() => true, (e: unknown) => {
+      console.error(e);
+      return false;
+    }),
+  ]);
+  const { status, text } = modulesLoaded ? file : { status: 0, text: '' };
   if (status !== 200) {
     const error: LoadError = { isError: true, msg: text, status };
     callback?.(error);
@@ -301,6 +370,8 @@ export async function openScreen(name: string, callback?: StartCallback, options
   element.append(markupToFragment(markup));
   const registry = morvel.current;
   try {
+    // Fields with input masks need the mask library before the Controller sets them up.
+    if (needsMasks(element)) await loadMasks();
     mainContainer().append(element);
     if (sourcedScripts(element).length) await runSourcedScripts(element);
     registry.add({ uniqueid, parentid: -1, url: name, clientModel: options });

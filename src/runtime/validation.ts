@@ -10,7 +10,8 @@
  * `data-validate-class-success`, `data-validate-class-selector`, `data-validate-text` (its line in the
  * listing).
  */
-import IMask, { type FactoryArg, type InputMask } from 'imask';
+import type { FactoryArg, InputMask } from 'imask';
+import { loadMasks, maskLibrary, type MaskLibrary } from './masks.ts';
 import { databind } from './binding.ts';
 import { escapeHtml, fadeIn, fadeOut, getValue, onValueWritten, resolveElement, toElements, type ElementsLike } from './dom.ts';
 import { toLatinNumber } from './format.ts';
@@ -56,16 +57,23 @@ const ALPHABETIC = /^[a-zA-Z\u0622-\u06CC][a-zA-Z\u0622-\u06CC\s]*$/;
 /** Persian and Arabic-Indic digits typed into a number field become Latin digits. */
 const latinChar = (ch: string) => toLatinNumber(ch).replace('\u066b', '.');
 
-const dateBlocks = {
-  Y: { mask: IMask.MaskedRange, from: 1000, to: 9999, maxLength: 4 },
-  m: { mask: IMask.MaskedRange, from: 1, to: 12, maxLength: 2 },
-  d: { mask: IMask.MaskedRange, from: 1, to: 31, maxLength: 2 },
-};
-const timeBlocks = {
-  HH: { mask: IMask.MaskedRange, from: 0, to: 23, maxLength: 2 },
-  MM: { mask: IMask.MaskedRange, from: 0, to: 59, maxLength: 2 },
-  SS: { mask: IMask.MaskedRange, from: 0, to: 59, maxLength: 2 },
-};
+/** The mask library; a masked type is only used once the loader (or `addValidate`) has loaded it. */
+function maskKit(): MaskLibrary {
+  const lib = maskLibrary();
+  if (!lib) throw new Error('the input masks are not loaded');
+  return lib;
+}
+
+const dateBlocks = () => ({
+  Y: { mask: maskKit().MaskedRange, from: 1000, to: 9999, maxLength: 4 },
+  m: { mask: maskKit().MaskedRange, from: 1, to: 12, maxLength: 2 },
+  d: { mask: maskKit().MaskedRange, from: 1, to: 31, maxLength: 2 },
+});
+const timeBlocks = () => ({
+  HH: { mask: maskKit().MaskedRange, from: 0, to: 23, maxLength: 2 },
+  MM: { mask: maskKit().MaskedRange, from: 0, to: 59, maxLength: 2 },
+  SS: { mask: maskKit().MaskedRange, from: 0, to: 59, maxLength: 2 },
+});
 
 /** Days of a Shamsi month: 31 in the first six months, 30 in the next five, at most 30 in the last. */
 function shamsiDayFits(date: string): boolean {
@@ -119,18 +127,18 @@ export const TYPES: Record<ValidationType, TypeRule> = {
   },
   date: {
     invalidValue: 'تاریخ وارد شده معتبر نمی باشد',
-    mask: () => ({ mask: 'Y/m/d', blocks: dateBlocks, lazy: true, prepareChar: latinChar, autofix: 'pad' }) as FactoryArg,
+    mask: () => ({ mask: 'Y/m/d', blocks: dateBlocks(), lazy: true, prepareChar: latinChar, autofix: 'pad' }) as FactoryArg,
     maskCheck: shamsiDayFits,
     maxLength: 10,
   },
   time: {
     invalidValue: 'زمان وارد شده معتبر نمی باشد',
-    mask: () => ({ mask: 'HH:MM:SS', blocks: timeBlocks, lazy: true, prepareChar: latinChar, autofix: 'pad' }) as FactoryArg,
+    mask: () => ({ mask: 'HH:MM:SS', blocks: timeBlocks(), lazy: true, prepareChar: latinChar, autofix: 'pad' }) as FactoryArg,
     maxLength: 8,
   },
   dateTime: {
     invalidValue: 'تاریخ و زمان وارد شده معتبر نمی باشد',
-    mask: () => ({ mask: 'Y/m/d HH:MM:SS', blocks: { ...dateBlocks, ...timeBlocks }, lazy: true, prepareChar: latinChar, autofix: 'pad' }) as FactoryArg,
+    mask: () => ({ mask: 'Y/m/d HH:MM:SS', blocks: { ...dateBlocks(), ...timeBlocks() }, lazy: true, prepareChar: latinChar, autofix: 'pad' }) as FactoryArg,
     maskCheck: (v) => shamsiDayFits(v.split(' ')[0]),
     maxLength: 19,
   },
@@ -165,7 +173,7 @@ export const KEYBOARDS: Record<'fa' | 'en', Keyboard> = {
 
 /** True when `value` matches the mask completely and passes the type's further check. */
 function maskAccepts(rule: TypeRule, value: string): boolean {
-  const masked = IMask.createMask(rule.mask!());
+  const masked = maskKit().createMask(rule.mask!());
   masked.resolve(value);
   if (masked.value !== value || !masked.isComplete) return false;
   return rule.maskCheck ? rule.maskCheck(value) : true;
@@ -230,12 +238,17 @@ function settingsOf(el: Element, type: ValidationType, defaults: ValidationDefau
     minLength: positiveInt(attr(el, 'minlength')) ?? rule.minLength,
     maxLength: rule.maxLength,
     pattern: rule.test,
-    mask: rule.mask?.(),
+    mask: maskLibrary() ? rule.mask?.() : undefined,
     compare: parseComparison(attr(el, 'compare')),
     classError: attr(el, 'class-error') ?? defaults.classError,
     classSuccess: attr(el, 'class-success') ?? defaults.classSuccess,
     classSelector: attr(el, 'class-selector') ?? defaults.classSelector ?? 'div',
   };
+}
+
+/** True when an element, or one below it, is a field whose type puts an input mask on it. */
+export function needsMasks(root: Element): boolean {
+  return [root, ...Array.from(root.querySelectorAll('[data-validate]'))].some((el) => !!TYPES[typeOf(el) ?? 'text'].mask);
 }
 
 function typeOf(el: Element): ValidationType | undefined {
@@ -268,7 +281,15 @@ function putMask(el: Element, type: ValidationType, rule: TypeRule): void {
   masks.delete(el);
   onValueWritten(el, null);
   if (!rule.mask || !isTextControl(el)) return;
-  const mask = IMask(el, rule.mask() as any) as InputMask<any>;
+  const lib = maskLibrary();
+  if (!lib) {
+    // A field added after its screen was built: its mask follows once the library has loaded.
+    loadMasks().then(() => {
+      if (el.isConnected && typeOf(el) === type) putMask(el, type, rule);
+    }, (e: unknown) => console.error(e));
+    return;
+  }
+  const mask = lib(el, rule.mask() as any) as InputMask<any>;
   masks.set(el, { type, mask });
   onValueWritten(el, () => mask.updateValue());
 }

@@ -23,17 +23,20 @@ export function bootstrap(): Promise<void> {
 
 async function run(): Promise<void> {
   // 1. The database: opened as `ravix`, tables, keys and link declared, schema synchronised; a store
-  // that does not open is told with a retry.
-  await openStoreOrTell();
+  // that does not open is told with a retry. Its engine, image and key load while the steps that
+  // need no store run.
+  const opening = openStoreOrTell();
   // 2–5. Fields, servers and the address builder are modules; the settings store feeds the method
-  // table, which is rebuilt after every refresh (so after every stored change).
+  // table, which is built now from the default server and rebuilt after every refresh (so after
+  // every stored change).
   followSettings(settings);
-  const firstRefresh = settings.refresh();
   // 6. The response decoder.
   installDecoder();
   // 8. No user and no vehicle until the home screen sets them.
   ravix.user = null;
   ravix.car = null;
+  await opening;
+  const firstRefresh = settings.refresh();
   // 9. The alert entry (the popup starts as not shown); alerts the host handed in earlier follow now.
   setAlertHandler(notification);
   try {

@@ -216,7 +216,8 @@ describe('toast', () => {
       posted: [['درخواست ارسال شد', 'راویکس'], ['بی عنوان', '']], icon: true, text: 'درخواست ارسال شد', bottomRight: true,
     });
     await page.clock.runFor(9_000);
-    expect(await page.locator('.rx-toast').count()).toBe(3);
+    // Three were shown; at most two stand at once, so the oldest went when the third came.
+    expect(await page.locator('.rx-toast .rx-toast-text').allTextContents()).toEqual(['درخواست ارسال شد', 'بی عنوان']);
     await page.clock.runFor(1_100);
     await expect.poll(() => page.locator('.rx-toast').count()).toBe(0);
   }, { clock: true }));

@@ -233,6 +233,47 @@ describe('support and the menu', () => {
     expect((await since()).events.filter((e) => e.kind === 'exit')).toEqual([]);
   });
 
+  it.each([
+    { screen: '390×844', width: 390, height: 844, textPx: 15 },
+    { screen: '390×700 with large text', width: 390, height: 700, textPx: 19 },
+    { screen: '360×600', width: 360, height: 600, textPx: 15 },
+  ])('on a $screen screen the support buttons stay inside the dialog and the back button clear of the links', async ({ width, height, textPx }) => {
+    await stack.page.evaluate(([w, h]) => {
+      const frame = document.querySelector<HTMLIFrameElement>('#client')!;
+      Object.assign(frame.style, { width: `${w}px`, height: `${h}px`, minHeight: '0', maxHeight: 'none' });
+    }, [width, height]);
+    try {
+      await signInToHome(stack.client, 'pictures', 'pwp');
+      await stack.client.evaluate((px) => { document.documentElement.style.fontSize = `${px}px`; }, textPx);
+      await stack.client.click('[data-screen=support]');
+      await stack.client.locator('.rx-support').waitFor();
+      await stack.client.waitForTimeout(450);
+      // At the top and scrolled to the end: nothing wider than the dialog, no button over another.
+      for (const end of [false, true]) {
+        const layout = await stack.client.evaluate((toEnd) => {
+          const body = document.querySelector('.rx-dialog-body')!;
+          if (toEnd) body.scrollTop = body.scrollHeight;
+          const box = body.getBoundingClientRect();
+          const rect = (el: Element) => el.getBoundingClientRect();
+          const meet = (a: DOMRect, b: DOMRect) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+          // The part of a link that shows: what the scrolling dialog body does not clip.
+          const shown = (r: DOMRect) => new DOMRect(r.left, Math.max(r.top, box.top), r.width, Math.max(0, Math.min(r.bottom, box.bottom) - Math.max(r.top, box.top)));
+          const back = rect(document.querySelector('.rx-dialog-buttons button')!);
+          const links = ['.rx-support__phone', '#supportWebsite', '#supportChannel'].flatMap((sel) => Array.from(document.querySelectorAll(sel), rect));
+          return {
+            outside: links.filter((r) => r.left < box.left - 0.5 || r.right > box.right + 0.5).length,
+            scrollsSideways: body.scrollWidth > body.clientWidth + 1,
+            underBack: links.map(shown).filter((r) => r.height > 0 && meet(r, back)).length,
+          };
+        }, end);
+        expect(layout).toEqual({ outside: 0, scrollsSideways: false, underBack: 0 });
+      }
+    } finally {
+      await stack.client.evaluate(() => { document.documentElement.style.fontSize = ''; });
+      await stack.page.evaluate(() => { document.querySelector<HTMLIFrameElement>('#client')!.removeAttribute('style'); });
+    }
+  });
+
   it('Back on the home screen closes it and asks the host to exit', async () => {
     await signInToHome(stack.client, 'pictures', 'pwp');
     await stack.pressBack();

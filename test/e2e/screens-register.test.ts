@@ -1,9 +1,9 @@
 // Registration end to end: the form's checks (the repeated password included), a refused and a
-// successful registration, and the server chosen during registration shown on the sign-in screen.
+// successful registration, and the server chosen and the account registered shown on the sign-in screen.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startStack, type Stack } from '../support/stack.ts';
 import { MSG } from '../../server/messages.ts';
-import { addAccount, closeDialog, dialogText, signInToHome, storeWhere } from './screens-fixtures.ts';
+import { addAccount, closeDialog, dialogText, storeWhere } from './screens-fixtures.ts';
 
 let stack: Stack;
 let registerRequests: string[] = [];
@@ -105,7 +105,11 @@ describe('a successful registration', () => {
     await storeWhere(stack.client, (d) => d.settings.server === 's2.demo.ravix');
     expect(stack.service.store.accountByName('newcomer')?.first_name).toBe('مریم');
 
-    await signInToHome(stack.client, 'newcomer', 'secret-1');
+    // The new account's name stands in the sign-in form; Enter in the password field signs in.
+    expect(await stack.client.locator('.rx-login [data-bind=licenseId]').inputValue()).toBe('newcomer');
+    const password = stack.client.locator('.rx-login [data-bind=licensePassword]');
+    await password.fill('secret-1');
+    await password.press('Enter');
     await expect.poll(() => stack.client.locator('.rx-home__car-title').textContent()).toBe('پژو 206 - حسن');
   });
 
@@ -133,5 +137,6 @@ describe('a successful registration', () => {
     await expect.poll(() => form().count()).toBe(0);
     expect(await stack.client.locator('.rx-login #submitButton').isEnabled()).toBe(true);
     expect(await stack.client.locator('.rx-login #submitButton').textContent()).toBe('ثبت نام');
+    expect(await stack.client.locator('.rx-login [data-bind=licenseId]').inputValue()).toBe('');
   });
 });

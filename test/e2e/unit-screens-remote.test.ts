@@ -183,3 +183,35 @@ describe('several commands waiting at once', () => {
     expect(await stack.client.locator('.rx-dialog-layer:not(.rx-closing)').count()).toBe(0);
   });
 });
+
+describe('the notices of the commands', () => {
+  const shown = () => stack.client.locator('.rx-toast .rx-toast-text').allTextContents();
+
+  it('a later report of a command replaces its earlier notice, and at most two notices stand', async () => {
+    const first = await send('offCar');
+    await expect.poll(shown).toContain(CONNECTING);
+    await stack.report(first.requestId, 'sent', -1);
+    await expect.poll(shown).toEqual([SENT]);
+    await stack.report(first.requestId, 'delivery', -1);
+    await expect.poll(shown).toEqual([DELIVERED]);
+
+    // Three more commands in a row: the newest two notices stand.
+    for (const name of ['cancelOffCar', 'securityOn', 'securityOff']) await send(name);
+    await expect.poll(shown).toEqual([CONNECTING, CONNECTING]);
+  });
+
+  it('notices never cover the buttons of an open confirmation', async () => {
+    for (const name of ['offCar', 'cancelOffCar', 'securityOn', 'securityOff']) await send(name);
+    await stack.client.locator('[data-name="location"]').click();
+    const dialog = topDialog(stack.client);
+    await expect.poll(() => dialog.locator('.rx-dialog-body').textContent()).toContain(CONFIRM);
+    const overlaps = await stack.client.evaluate(() => {
+      const buttons = Array.from(document.querySelectorAll('.rx-dialog-layer:not(.rx-closing) .rx-dialog-buttons button'), (b) => b.getBoundingClientRect());
+      const notes = Array.from(document.querySelectorAll('.rx-toast'), (t) => t.getBoundingClientRect());
+      const meet = (a: DOMRect, b: DOMRect) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+      return { buttons: buttons.length, notes: notes.length, overlaps: notes.filter((n) => buttons.some((b) => meet(n, b))).length };
+    });
+    expect(overlaps).toEqual({ buttons: 2, notes: 2, overlaps: 0 });
+    await answerDialog(stack.client, CONFIRM, 'خیر');
+  });
+});

@@ -1,11 +1,16 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { loadMasks } from '../../src/runtime/masks.ts';
 import { setMarkup } from '../../src/runtime/dom.ts';
 import { checkNationalCode } from '../../src/runtime/utils.ts';
 import {
   acceptsKey, addValidate, createValidation, EMPTY_VALUE_MESSAGE, KEYBOARDS, parseComparison, REVIEW_HEADING, TYPES,
   validate, type ValidationType,
 } from '../../src/runtime/validation.ts';
+
+beforeAll(async () => {
+  await loadMasks();
+});
 
 function form(markup: string): HTMLElement {
   const root = document.createElement('div');

@@ -1,7 +1,10 @@
 /**
  * Toast notices: a short notice at the bottom of the screen, hidden after ten seconds, also posted
  * as a phone notification through the notification port (set by the native bridge; until then
- * nothing is posted). Text and title are plain text.
+ * nothing is posted). Text and title are plain text. At most two notices stand at once (a third
+ * takes the oldest away), and a notice of a group (the steps of one command: connecting, sent,
+ * delivered) takes the group's earlier notices away. While a dialog is open the notices stand at
+ * the top of the screen, clear of its buttons (see widgets.css).
  */
 import { fadeIn, fadeOut } from '../dom.ts';
 import { reportLater } from './report.ts';
@@ -31,6 +34,25 @@ export interface ToastOptions {
   position?: 'bottom-right' | 'bottom-left' | 'bottom-center' | 'top-right' | 'top-left' | 'top-center';
   /** Text alignment (default "right"). */
   textAlign?: 'right' | 'left' | 'center';
+  /** A notice of this group takes the group's earlier notices away (the later step replaces the earlier). */
+  group?: string;
+}
+
+/** The most notices on screen at once. */
+export const MAX_TOASTS = 2;
+
+interface Shown {
+  /** Takes the notice away: faded out, or at once (when another takes its place). */
+  close(now?: boolean): void;
+  group?: string;
+}
+
+/** The notices on screen, oldest first. */
+const shown: Shown[] = [];
+
+/** Takes away every notice of a group (a command that ended in an alert, for instance). */
+export function closeToasts(group: string): void {
+  for (const t of shown.filter((x) => x.group === group)) t.close(true);
 }
 
 /** The icon and the text of a toast text with an optional "success:", "error:", "info:" or "warning:" prefix. */
@@ -97,11 +119,15 @@ export function toast(text: unknown, title?: string | null, options: ToastOption
 
   let timer: ReturnType<typeof setTimeout> | undefined;
   let closed = false;
-  const close = () => {
+  const entry: Shown = { group: options.group, close: (now) => close(now) };
+  const close = (now = false) => {
     if (closed) return;
     closed = true;
     clearTimeout(timer);
-    void fadeOut(el).then(() => el.remove());
+    const at = shown.indexOf(entry);
+    if (at >= 0) shown.splice(at, 1);
+    if (now) el.remove();
+    else void fadeOut(el).then(() => el.remove());
   };
   el.addEventListener('click', () => {
     try {
@@ -112,6 +138,9 @@ export function toast(text: unknown, title?: string | null, options: ToastOption
   });
   if (options.onClick) el.classList.add('rx-toast-action');
 
+  if (options.group !== undefined) closeToasts(options.group);
+  while (shown.length >= MAX_TOASTS) shown[0].close(true);
+  shown.push(entry);
   stackFor(position).append(el);
   void fadeIn(el);
   const hideAfter = options.hideAfter ?? 10_000;
@@ -124,5 +153,5 @@ export function toast(text: unknown, title?: string | null, options: ToastOption
       reportLater(err);
     }
   }
-  return { element: el, close };
+  return { element: el, close: () => close() };
 }

@@ -114,14 +114,30 @@ defineScreen<Record<string, never>, LoginElements, LoginFields>('login', (self, 
     if (!block($$.submitButton)) return;
     void openScreen('register').then((registration) => {
       block($$.submitButton, false);
-      // The registration screen may have stored another server: show it here too.
+      // The registration screen may have stored another server: show it here too; after a
+      // registration the new account's name stands ready in the name field.
       registration?.onDispose(() => {
+        const registered: unknown = registration.registeredUser;
+        if (typeof registered === 'string' && registered !== '' && !self.disposed) {
+          // The fields' read handler does not write them: their values are set directly.
+          $$.licenseId.value = registered;
+          $$.licensePassword.value = '';
+        }
         void storedServer().then((server) => {
           if (!self.disposed) $$.server.value = server;
         });
       });
     });
   };
+
+  // Enter in the password field signs in, as "ورود" does.
+  self.listen($$.licensePassword, 'keydown', (event) => {
+    const key = event as KeyboardEvent;
+    if (key.key !== 'Enter' || key.isComposing) return;
+    key.preventDefault();
+    key.stopPropagation();
+    $$.loginButton.click();
+  });
 
   // The Back key on the sign-in screen leaves the application; the screen's own listener then closes it.
   const exitOnBack = `login-exit-${getGuid()}`;

@@ -61,6 +61,8 @@ defineScreen<Record<string, never>, RegisterElements, RegisterFields>('register'
       if (self.disposed) return false;
       if (result.isError) return undefined;
       if (result.Status) {
+        // The sign-in screen below takes the new account's name from here when this screen closes.
+        self.registeredUser = String(db.username ?? '').trim();
         backPress();
         alert(REGISTERED);
       } else {

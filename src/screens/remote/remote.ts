@@ -8,7 +8,8 @@ import { android } from '../../device/bridge.ts';
 import type { SmsReport } from '../../device/host-contract.ts';
 import { defineScreen } from '../../runtime/screens.ts';
 import { alert, confirm } from '../../runtime/widgets/messages.ts';
-import { toast } from '../../runtime/widgets/toast.ts';
+import { getGuid } from '../../runtime/guid.ts';
+import { closeToasts, toast } from '../../runtime/widgets/toast.ts';
 import { isRemoteCommandName, remoteCommand, remoteCommandInfo, type RemoteCommandName } from '../../units/index.ts';
 import { failureText, SENT_TO_CAR } from '../settings/reports.ts';
 import { currentOrTell, unitCar } from '../settings/current.ts';
@@ -34,12 +35,18 @@ function runCommand(name: RemoteCommandName): void {
   confirm(CONFIRM_SEND, (yes) => {
     handler?.answered(yes);
     if (!yes) return;
-    toast(CONNECTING);
+    // The command's notices are one group: each report replaces the notice before it.
+    const group = `command-${getGuid()}`;
+    toast(CONNECTING, null, { group });
     const sms = remoteCommand(name, car, config.systemNumber);
     android.sendSms(sms.to, sms.text, (report: SmsReport) => {
       if (handler && !handler.report(report)) return;
-      if (report.status === -1) toast(`success:${report.type === 'delivery' ? DELIVERED : SENT_TO_CAR}`);
-      else alert(failureText(report));
+      if (report.status === -1) {
+        toast(`success:${report.type === 'delivery' ? DELIVERED : SENT_TO_CAR}`, null, { group });
+      } else {
+        closeToasts(group);
+        alert(failureText(report));
+      }
     });
   });
 }

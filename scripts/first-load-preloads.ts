@@ -1,0 +1,74 @@
+// Build step of the main page: links that start, with the page itself, everything the sign-in screen
+// waits for — the engine's WebAssembly module (fetched for a streaming compile, so served as
+// application/wasm), the font, the sign-in screen's chunks, style sheet and pictures — instead of one
+// after another as each is discovered. (The screen's file itself is fetched by the page's first script.)
+import type { HtmlTagDescriptor, Plugin } from 'vite';
+import type { OutputBundle, OutputChunk } from 'rolldown';
+
+/** The start screen whose files are preloaded. */
+const START_SCREEN = 'login';
+
+/**
+ * Pictures the start screen shows at once (paths below the page). The icon sprite is a mask image,
+ * which the page fetches in CORS mode: its preload says so, to be taken over.
+ */
+export const START_PICTURES: ReadonlyArray<{ path: string; cors?: boolean }> = [
+  { path: 'styles/images/bg.webp' },
+  { path: 'styles/images/logo/logo.webp' },
+  { path: 'styles/images/icons.svg', cors: true },
+];
+
+function link(attrs: Record<string, string | boolean>): HtmlTagDescriptor {
+  return { tag: 'link', attrs, injectTo: 'head' };
+}
+
+/** The chunk of a screen's logic module and the chunks and style sheets it imports (the shell's excepted). */
+function screenFiles(bundle: OutputBundle, screen: string, shell: Set<string>): { js: string[]; css: string[] } {
+  const chunks = Object.values(bundle).filter((o): o is OutputChunk => o.type === 'chunk');
+  const entry = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(`/screens/${screen}/${screen}.ts`));
+  const js: string[] = [];
+  const css = new Set<string>();
+  const visit = (c: OutputChunk | undefined) => {
+    if (!c || shell.has(c.fileName) || js.includes(c.fileName)) return;
+    js.push(c.fileName);
+    for (const f of (c as OutputChunk & { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? []) css.add(f);
+    for (const i of c.imports) visit(chunks.find((x) => x.fileName === i));
+  };
+  visit(entry);
+  return { js, css: [...css] };
+}
+
+export function firstLoadPreloads(): Plugin {
+  return {
+    name: 'ravix-first-load-preloads',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return [];
+        const files = Object.keys(bundle);
+        const tags: HtmlTagDescriptor[] = [];
+        const wasm = files.find((f) => /sql-wasm.*\.wasm$/.test(f));
+        if (wasm) tags.push(link({ rel: 'preload', href: `./${wasm}`, as: 'fetch', type: 'application/wasm', crossorigin: 'anonymous' }));
+        const font = files.find((f) => /vazirmatn-ui.*\.woff2$/.test(f));
+        if (font) tags.push(link({ rel: 'preload', href: `./${font}`, as: 'font', type: 'font/woff2', crossorigin: 'anonymous' }));
+        // The shell: the entry chunk and what it imports statically (the page loads those already).
+        const chunks = Object.values(bundle).filter((o): o is OutputChunk => o.type === 'chunk');
+        const shell = new Set<string>();
+        const walk = (name: string) => {
+          if (shell.has(name)) return;
+          shell.add(name);
+          for (const i of chunks.find((c) => c.fileName === name)?.imports ?? []) walk(i);
+        };
+        for (const c of chunks) if (c.isEntry) walk(c.fileName);
+        const start = screenFiles(bundle, START_SCREEN, shell);
+        // Crossorigin as the loader's own links of a chunk's style sheets, so that they take the preload over.
+        for (const f of start.css) tags.push(link({ rel: 'preload', href: `./${f}`, as: 'style', crossorigin: true }));
+        for (const f of start.js) tags.push(link({ rel: 'modulepreload', href: `./${f}`, crossorigin: true }));
+        for (const p of START_PICTURES) tags.push(link({ rel: 'preload', href: `./${p.path}`, as: 'image', ...(p.cors ? { crossorigin: 'anonymous' } : {}) }));
+        return tags;
+      },
+    },
+  };
+}
