@@ -5,7 +5,7 @@
  */
 import { settings } from '../device/app-database.ts';
 import { setAlertHandler } from '../device/bridge.ts';
-import { notification } from '../screens/notification/entry.ts';
+import type { AlertRecord } from '../device/host-contract.ts';
 import { installDecoder } from './decoder-listener.ts';
 import { ravix } from './ravix.ts';
 import { followSettings } from './services.ts';
@@ -15,13 +15,16 @@ export { STORE_FAILED } from './store-start.ts';
 
 let started: Promise<void> | null = null;
 
-/** Runs the start-up sequence once; later calls give the same promise. */
-export function bootstrap(): Promise<void> {
-  started ??= run();
+/**
+ * Runs the start-up sequence once; later calls give the same promise. `alertEntry` is the process-wide
+ * entry the host's alerts go to (the alert popup's), installed once the store is open.
+ */
+export function bootstrap(alertEntry: (items: AlertRecord[]) => void): Promise<void> {
+  started ??= run(alertEntry);
   return started;
 }
 
-async function run(): Promise<void> {
+async function run(alertEntry: (items: AlertRecord[]) => void): Promise<void> {
   // 1. The database: opened as `ravix`, tables, keys and link declared, schema synchronised; a store
   // that does not open is told with a retry. Its engine, image and key load while the steps that
   // need no store run.
@@ -38,7 +41,7 @@ async function run(): Promise<void> {
   await opening;
   const firstRefresh = settings.refresh();
   // 9. The alert entry (the popup starts as not shown); alerts the host handed in earlier follow now.
-  setAlertHandler(notification);
+  setAlertHandler(alertEntry);
   try {
     await firstRefresh;
   } catch (e) {

@@ -169,8 +169,7 @@ describe('the route to the car', () => {
     } finally {
       await stack.page.evaluate(() => window.ravixHost!.position.set({ enabled: false }));
     }
-    // The map kit's tile queue, run once more after a map is released, is a known fault of the map
-    // module (reported there); anything else is this feature's.
-    expect(stack.errors.filter((e) => !e.includes("reading 'getRenderSource'"))).toEqual([]);
+    // Nothing of the released map runs on: no page error.
+    expect(stack.errors).toEqual([]);
   });
 });
