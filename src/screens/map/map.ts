@@ -17,6 +17,7 @@ import { api } from '../../service/api.ts';
 import { ravix } from '../../service/ravix.ts';
 import { services } from '../../service/services.ts';
 import { createCarRoute, type CarRoute } from './car-route.ts';
+import { MAP_UNAVAILABLE } from '../shared/tracking.ts';
 import type { MapElements, MapMode, MapOptions, MapScreen } from './context.ts';
 import { startLive, type LiveLoop } from './live.ts';
 import { startPlayback, type PlaybackControls } from './playback.ts';
@@ -27,7 +28,6 @@ import { popupContent } from './popup-content.ts';
 export const NO_POSITIONS = 'در این بازه زمانی موقعیتی از خودرو ثبت نشده است';
 export const NO_LIVE_POSITION = 'هنوز موقعیتی از خودرو دریافت نشده است';
 export const NO_DATA = 'اطلاعاتی یافت نشد';
-export const MAP_UNAVAILABLE = 'نمایش نقشه ممکن نشد. لطفا دوباره تلاش کنید';
 
 /** The deepest level the zoom buttons go to. */
 export const ZOOM_LIMIT = 18;
