@@ -16,6 +16,8 @@ let stack: Stack;
 /** The live requests the client sent, and what the test answers them with next. */
 let liveRequests: URL[] = [];
 let liveAnswer: () => unknown = () => [];
+/** While set, live answers wait for it: they then arrive at a page time the test knows. */
+let hold: Promise<void> | null = null;
 
 const answerWith = (route: Route, data: unknown) => route.fulfill({
   status: 200,
@@ -29,8 +31,9 @@ beforeAll(async () => {
   await stack.context.clock.install();
   await stack.startClient();
   await signInToHome(stack.client, DEMO_ACCOUNT.username, DEMO_ACCOUNT.password);
-  await stack.context.route(/validateVersionNowx/, (route) => {
+  await stack.context.route(/validateVersionNowx/, async (route) => {
     liveRequests.push(new URL(route.request().url()));
+    await hold;
     return answerWith(route, liveAnswer());
   });
 });
@@ -43,6 +46,7 @@ beforeEach(async () => {
   await stack.client.waitForFunction(() => !document.querySelector('.waiting'));
   liveRequests = [];
   liveAnswer = () => [];
+  hold = null;
 });
 
 const clock = () => stack.context.clock;
@@ -61,6 +65,8 @@ const visible = (selector: string) => stack.client.evaluate((s) => {
 
 describe('the live loop', () => {
   it('asks first after two countdowns and one panel pass, and again 12 s after each answer', async () => {
+    let release!: () => void;
+    hold = new Promise((resolve) => (release = resolve));
     await pause();
     await openMap(stack.client, { routes: track(1), isLive: true }, { drawn: false });
     await run(4900);
@@ -77,10 +83,12 @@ describe('the live loop', () => {
     expect(carId).toContain(' - ');
     expect(Object.fromEntries(liveRequests[0].searchParams)).toMatchObject({ licenseId: DEMO_ACCOUNT.username, licensePassword: DEMO_ACCOUNT.password });
     expect(Number(liveRequests[0].searchParams.get('versionId'))).toBeGreaterThan(1000);
+    // The answer, held until now, arrives at this page time: the next request follows 12 s after it.
+    release();
     await answered(1);
     await run(11_800);
     expect(liveRequests).toHaveLength(1);
-    await run(500);
+    await run(400);
     expect(liveRequests).toHaveLength(2);
   });
 
