@@ -23,7 +23,8 @@ import type { FeatureLike } from 'ol/Feature.js';
 import type { MapBrowserEvent } from 'ol';
 import { absolute, tileUrls } from '../config.ts';
 import { iconMinZooms, zoomOfResolution } from './thinning.ts';
-import { iconStyle, lineStyle, TRACK_STYLE } from './styles.ts';
+import { iconStyle, lineStyle } from './styles.ts';
+import { TRACK_STYLE } from './line-styles.ts';
 import type { Coordinate, LatLon, LayerKey, Line, LineStyle, MapView, MapViewOptions, Marker, Popup, RoutePoint } from './types.ts';
 
 /** The view on opening: the whole country. */

@@ -5,10 +5,7 @@ import Style from 'ol/style/Style.js';
 import { ICON_RENDER_SCALE } from './icon-sizes.ts';
 import type { LineStyle } from './types.ts';
 
-/** Every track line (history, live, playback): "#1988b2", width 4. */
-export const TRACK_STYLE: LineStyle = { color: '#1988b2', width: 4 };
-/** The road route from the phone to the vehicle: width 6, rgb(40,40,40) at opacity 0.8. */
-export const ROAD_ROUTE_STYLE: LineStyle = { color: 'rgba(40,40,40,0.8)', width: 6 };
+export { ROAD_ROUTE_STYLE, TRACK_STYLE } from './line-styles.ts';
 
 const icons = new Map<string, Style>();
 const lines = new Map<string, Style>();

@@ -9,10 +9,12 @@
  * gives up with a message, the button is usable again and the watch stops. `dispose` (the map
  * closing) stops the watch, every wait and every request.
  */
-import type { Coordinate, LatLon, Line, LineStyle, MapView, Marker } from '../../map/types.ts';
+import { ROAD_ROUTE_STYLE } from '../../map/line-styles.ts';
+import type { Coordinate, LatLon, Line, MapView, Marker } from '../../map/types.ts';
 import { absolute, urlOsrmNearest, urlOsrmRoute } from '../../config.ts';
 import { alert } from '../../runtime/widgets/messages.ts';
 import { block } from '../../runtime/widgets/block.ts';
+import { round7 } from './points.ts';
 
 /** The phone marker's icon. */
 export const PHONE_ICON = 'styles/images/map/customer.png';
@@ -26,8 +28,6 @@ export const FIRST_REPORT_WAIT_MS = 5000;
 export const RETRY_DELAYS_MS: readonly number[] = [1000, 2000, 4000, 8000, 8000];
 /** A routing request without an answer by then counts as a failed answer. */
 export const ROUTING_TIME_LIMIT_MS = 15_000;
-/** The road route line: width 6, dark grey at 0.8 opacity. */
-export const ROAD_ROUTE_LINE: LineStyle = { color: 'rgba(40,40,40,0.8)', width: 6 };
 
 /** What the map screen lends the feature. */
 export interface CarRouteHost {
@@ -58,8 +58,6 @@ export interface CarRoute {
   /** Stops the watch, the waits, the requests and the retries; later calls do nothing. */
   dispose(): void;
 }
-
-const round7 = (v: number): number => Math.round(v * 1e7) / 1e7;
 
 /** A degree value with at most 7 decimals, never in exponent form ("51.7", "-0.0000001"). */
 export function degrees(v: number): string {
@@ -191,7 +189,7 @@ export function createCarRoute(host: CarRouteHost): CarRoute {
     inRouting = false;
     if (line) {
       routeLine?.remove();
-      routeLine = map.polyline(line, ROAD_ROUTE_LINE);
+      routeLine = map.polyline(line, ROAD_ROUTE_STYLE);
     } else if (started === session) {
       // Under a newer press the newer watch goes on; its own reports decide.
       stopWatch();
