@@ -148,7 +148,7 @@ export function startLive(s: MapScreen): LiveLoop {
       // A closed screen neither draws nor says anything.
       if (self.disposed) return false;
       state.answers++;
-      if (!answer.isError && String(answer.Status) === 'true') processAnswer(answer.Data);
+      if (!answer.isError && answer.Status) processAnswer(answer.Data);
       slide($$.loc, false);
       slide($$.timer, true);
       countdown();
