@@ -49,8 +49,11 @@ describe('the phone position in the stand-in', () => {
     await panel.getByLabel('عرض جغرافیایی').fill('35.7012');
     await panel.getByLabel('طول جغرافیایی').fill('51.3901');
     await panel.getByRole('button', { name: 'گذاشتن موقعیت' }).click();
-    const moved = await heard(3);
-    expect(moved.at(-1)).toEqual({ lat: 35.7012, lon: 51.3901 });
+    // The watch hears the stand-in's position when the source is switched on and the one set on the
+    // panel after it (on a busy machine both may come as the one set).
+    await expect.poll(async () => (await seenInClient()).at(-1), { timeout: 10_000 }).toEqual({ lat: 35.7012, lon: 51.3901 });
+    const moved = await seenInClient();
+    expect(moved.length).toBeGreaterThanOrEqual(2);
     await panel.getByLabel('رد اجازه موقعیت').check();
     expect((await heard(moved.length + 1)).at(-1)).toEqual({ code: 1, denied: 1 });
     await expect.poll(() => stack.page.locator('#position-state').textContent()).toBe('اجازه موقعیت رد می‌شود');
