@@ -97,7 +97,7 @@ function drawNaive(): Drawn {
     layers: [new TileLayer({ source: new XYZ({ url: tileUrls.gmr }) }), new VectorLayer({ source, updateWhileAnimating: false, updateWhileInteracting: false })],
     view: new View({ center: [0, 0], zoom: 4, maxZoom: 20 }),
   });
-  map.getView().fit(source.getExtent()!, { padding: [60, 40, 90, 40], maxZoom: 18 });
+  map.getView().fit(source.getExtent()!, { padding: [100, 60, 150, 60], maxZoom: 18 });
   return { map, dispose: () => { map.setTarget(undefined); map.dispose(); } };
 }
 

@@ -363,7 +363,8 @@ export class MapKitView implements MapView {
     if (this.released) return;
     const extent = this.source.getExtent();
     if (!extent || isEmpty(extent) || !extent.every(Number.isFinite)) return;
-    this.map.getView().fit(extent, { padding: [60, 40, 90, 40], maxZoom: 18 });
+    // Clear of the floating controls: the countdown at the top, the bottom bar and the route button.
+    this.map.getView().fit(extent, { padding: [100, 60, 150, 60], maxZoom: 18 });
   }
 
   onClick(handler: (marker: Marker<unknown> | null) => void): void {
