@@ -105,6 +105,9 @@ export async function run(): Promise<void> {
     console.log(`playback of ${LEGS} legs at X16 (${own.length} frames), the whole trail in view`);
     console.log(`  last 100 frames          one line ${ms(last(own))}   a feature per frame ${ms(last(naive))}   ${ratio(last(own), last(naive), 0.05)}`);
     console.log(`  last 100 against first 100 (one line) ${ms(last(own))} / ${ms(first(own))}   ${ratio(last(own), first(own), 1.5)}`);
+    const on = await page.evaluate((l) => (window as any).bench.playback(l, false, 'on'), LEGS) as number[];
+    console.log(`playback of ${LEGS} legs at X16 (${on.length} frames) driving on, the trail behind leaving the view`);
+    console.log(`  last 100 against first 100 (one line) ${ms(last(on))} / ${ms(first(on))}   ${ratio(last(on), first(on), 1.5)}`);
     await page.evaluate(() => (window as any).bench.clear());
 
     const bundle = firstScreenBundle(appDir);

@@ -149,15 +149,21 @@ function featurePerFrame(view: MapView): MapView {
   });
 }
 
-/** A playback of `legs` legs around a small block at X16, each frame timed with its drawing. */
-async function playback(legs: number, naive: boolean): Promise<number[]> {
+/**
+ * A playback of `legs` legs at X16, each frame timed with its drawing: round and round a block of
+ * about 300 m (`around`), so that the whole trail stays in view behind the vehicle, or driving on along
+ * a winding road, where the trail behind leaves the view as a real one does.
+ */
+async function playback(legs: number, naive: boolean, route: 'around' | 'on' = 'around'): Promise<number[]> {
   clear();
   const kit = new MapKitView(target);
   const view = naive ? featurePerFrame(kit) : kit;
-  // Around a block of about 300 m, so that the whole trail stays in view behind the vehicle.
   const routes: RoutePoint[] = Array.from({ length: legs + 1 }, (_, i) => {
     const a = (i / 24) * Math.PI * 2;
-    return { ID: i + 1, Lat: 35.7 + Math.sin(a) * 0.0012, Long: 51.4 + Math.cos(a) * 0.0015, Speed: 40, IsOn: true, Photo: '90.png' };
+    const at = route === 'around'
+      ? { Lat: 35.7 + Math.sin(a) * 0.0012, Long: 51.4 + Math.cos(a) * 0.0015 }
+      : { Lat: 35.7 + i * 0.00015, Long: 51.4 + Math.sin(i / 15) * 0.001 };
+    return { ID: i + 1, ...at, Speed: 40, IsOn: true, Photo: '90.png' };
   });
   const self = { disposed: false } as MapScreen['self'];
   const $$ = { simulation: document.getElementById('simulation')!, simPlay: document.getElementById('simPlay')! } as unknown as MapScreen['$$'];

@@ -178,8 +178,11 @@ const playback = () => stack.client.evaluate(() => {
 });
 const trailLength = () => stack.client.evaluate(() => {
   const view = (window as any).ravixMapScreen.screen.view;
-  const features = view.olMap.getLayerGroup().getLayers().getArray().find((l: any) => l.getSource?.().getFeatures).getSource().getFeatures();
-  return features.filter((f: any) => f.get('line')).reduce((n: number, f: any) => n + f.getGeometry().getCoordinates().length, 0);
+  // Every piece of the trail, on whichever of the map's vector layers it stands, joined end to start.
+  const features = view.olMap.getLayerGroup().getLayers().getArray().filter((l: any) => l.getSource?.().getFeatures)
+    .flatMap((l: any) => l.getSource().getFeatures());
+  const lines = features.filter((f: any) => f.get('line'));
+  return lines.reduce((n: number, f: any) => n + f.getGeometry().getCoordinates().length, 0) - (lines.length - 1);
 });
 
 describe('playback', () => {

@@ -196,3 +196,32 @@ describe('duration queries', () => {
     await pressDialogButton(stack.client);
   });
 });
+
+describe('the growing trail', () => {
+  it('stays one unbroken line through its pieces', async () => {
+    await openMap(stack.client, { point: [35.7, 51.4] });
+    const trail = await stack.client.evaluate(() => {
+      const view = (window as any).ravixMapScreen.screen.view;
+      const start = view.convertToCoord([35.7, 51.4]);
+      const line = view.trail([start]);
+      const appended: number[][] = [];
+      for (let i = 1; i <= 600; i++) {
+        const c = view.convertToCoord([35.7 + i * 0.00001, 51.4 + Math.sin(i / 20) * 0.0001]);
+        appended.push(c);
+        line.append(c);
+      }
+      const [, shared] = view.olMap.getLayerGroup().getLayers().getArray();
+      const pieces = shared.getSource().getFeatures()
+        .filter((f: any) => f.get('line'))
+        .map((f: any) => f.getGeometry().getCoordinates());
+      pieces.sort((a: number[][], b: number[][]) => a[0][1] - b[0][1]);
+      // Joined end to start, the pieces give back every coordinate in order.
+      const joined = pieces.reduce((all: number[][], p: number[][], i: number) => all.concat(i === 0 ? p : p.slice(1)), []);
+      const same = joined.length === appended.length + 1 && appended.every((c, i) => c[0] === joined[i + 1][0] && c[1] === joined[i + 1][1]);
+      const ends = pieces.slice(1).every((p: number[][], i: number) => p[0][0] === pieces[i].at(-1)[0] && p[0][1] === pieces[i].at(-1)[1]);
+      return { length: line.length, pieces: pieces.length, same, ends, features: view.featureCount };
+    });
+    expect(trail).toEqual({ length: 601, pieces: 3, same: true, ends: true, features: 4 });
+  });
+});
+
