@@ -101,6 +101,16 @@ function afterNextFrame(): Promise<void> {
   });
 }
 
+/** How long, after the first screen's frame, the engine's set-up waits at most for the page to fall idle. */
+const IDLE_WAIT_MS = 500;
+
+/** Resolves once the page is idle (at once where the platform cannot tell; at most IDLE_WAIT_MS on). */
+function whenIdle(): Promise<void> {
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, opts: { timeout: number }) => number }).requestIdleCallback;
+  if (!idle) return Promise.resolve();
+  return new Promise((resolve) => { idle(() => resolve(), { timeout: IDLE_WAIT_MS }); });
+}
+
 /** What a sealed image is bound to: the store it belongs to. */
 function imageContext(name: string): string {
   return `ravix-image:${name}`;
@@ -257,9 +267,10 @@ export class Database implements DatabaseApi, Session {
     const hasImage = read(created.then((exists) => !exists ? false : image.then((v) => v !== undefined && v !== null)));
     imageKnown(hasImage);
     // With nothing stored (a first start) nobody needs the engine before the first screen is drawn:
-    // its module compiles meanwhile, and it is set up after `engineAfter` (bounded) and the next frame.
-    // The engine may take long to fetch and compile on a slow phone; only the storage has a time limit.
-    const engine = hasImage.catch(() => true).then((stored) => (stored ? undefined : this.#firstStartWait().then(afterNextFrame)))
+    // its module compiles meanwhile, and it is set up after `engineAfter` (bounded), the next frame and
+    // the screen's own start-up work (once the page is idle, bounded). The engine may take long to fetch
+    // and compile on a slow phone; only the storage has a time limit.
+    const engine = hasImage.catch(() => true).then((stored) => (stored ? undefined : this.#firstStartWait().then(afterNextFrame).then(whenIdle)))
       .then(() => startEngine(wasmUrl))
       .catch((e: unknown) => { throw failure('engine', e); });
     engine.catch(() => undefined);
