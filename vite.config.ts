@@ -116,12 +116,13 @@ export default defineConfig(() => {
       rollupOptions: {
         input: { default: resolve(here, 'src/default.html') },
         // The page's shell (runtime, store, service client, the screens' shared helpers) in one chunk
-        // and the engine's glue in another; each screen's logic, with what only it uses (the carousel,
-        // the input masks), in chunks of its own.
+        // and the engine's glue in another, which only the engine's start imports (the module's address
+        // stays in the shell, so that the shell does not import and evaluate the glue); each screen's
+        // logic, with what only it uses (the carousel, the input masks), in chunks of its own.
         output: {
           codeSplitting: {
             groups: [
-              { name: 'engine', test: /[\\/]node_modules[\\/]sql\.js[\\/]/ },
+              { name: 'engine', test: /[\\/]node_modules[\\/]sql\.js[\\/](?!.*\.wasm)/ },
               { name: 'app', test: /[\\/]src[\\/](?!screens[\\/](?!shared[\\/])|map[\\/]|main\.ts)/ },
             ],
           },

@@ -1,7 +1,8 @@
 // Build step of the main page: links that start, with the page itself, everything the sign-in screen
 // waits for — the engine's WebAssembly module (fetched for a streaming compile, so served as
-// application/wasm), the font, the sign-in screen's chunks, style sheet and pictures — instead of one
-// after another as each is discovered. (The screen's file itself is fetched by the page's first script.)
+// application/wasm), the font, the sign-in screen's file, chunks, style sheet and pictures — instead of
+// one after another as each is discovered. (The page's first script fetches the screen's file as well:
+// that fetch takes the preload over.)
 import type { HtmlTagDescriptor, Plugin } from 'vite';
 import type { OutputBundle, OutputChunk } from 'rolldown';
 
@@ -66,6 +67,8 @@ export function firstLoadPreloads(): Plugin {
         // Crossorigin as the loader's own links of a chunk's style sheets, so that they take the preload over.
         for (const f of start.css) tags.push(link({ rel: 'preload', href: `./${f}`, as: 'style', crossorigin: true }));
         for (const f of start.js) tags.push(link({ rel: 'modulepreload', href: `./${f}`, crossorigin: true }));
+        // The screen's file, fetched as the loader fetches it (same-origin, with credentials).
+        if (files.includes(`${START_SCREEN}.html`)) tags.push(link({ rel: 'preload', href: `./${START_SCREEN}.html`, as: 'fetch', crossorigin: 'anonymous' }));
         for (const p of START_PICTURES) tags.push(link({ rel: 'preload', href: `./${p.path}`, as: 'image', ...(p.cors ? { crossorigin: 'anonymous' } : {}) }));
         return tags;
       },

@@ -2,9 +2,10 @@
  * The main page's start: the home screen for the account marked as signed in, else the sign-in screen.
  * The sign-in screen's file and logic are fetched at once, while the store opens. The choice is made
  * as soon as the store can tell: a store that holds nothing yet (a first start) has nobody signed in,
- * and the sign-in screen opens without waiting for the engine; otherwise the user table is asked.
+ * and the sign-in screen opens without waiting for the engine, which is set up once the screen is
+ * shown; otherwise the user table is asked.
  */
-import { database, openAppDatabase } from './device/app-database.ts';
+import { database, firstScreenShown, openAppDatabase } from './device/app-database.ts';
 import { mainContainer, prefetchScreen } from './runtime/loader.ts';
 import { openScreen } from './screens/shared/navigation.ts';
 
@@ -38,5 +39,9 @@ export async function startApp(started: Promise<void> = Promise.resolve()): Prom
   });
   if (name !== 'login') prefetchScreen(name);
   if (!firstStart) await started;
-  await openScreen(name);
+  try {
+    await openScreen(name);
+  } finally {
+    firstScreenShown();
+  }
 }

@@ -10,8 +10,20 @@ import { openStore, type AppTables } from './tables.ts';
 
 export type AppDatabase = Database & AppTables;
 
-/** The wrapper: opened and given its tables by `openAppDatabase`; its key in the host's keystore when there is one. */
-export const database = new Database({ wasmUrl, keystore: () => hostKeystore() }) as AppDatabase;
+let drawn!: () => void;
+/** Settles once the page has told that its first screen is shown (`firstScreenShown`). */
+const firstScreen = new Promise<void>((resolve) => { drawn = resolve; });
+
+/** Tells the store that the page's first screen is shown: on a first start its engine is set up only then. */
+export function firstScreenShown(): void {
+  drawn();
+}
+
+/**
+ * The wrapper: opened and given its tables by `openAppDatabase`; its key in the host's keystore when
+ * there is one; on a first start its engine set up once the first screen is shown.
+ */
+export const database = new Database({ wasmUrl, keystore: () => hostKeystore(), engineAfter: () => firstScreen }) as AppDatabase;
 
 /** The settings store over the `setting` table. */
 export const settings = new Settings(database);

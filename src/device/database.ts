@@ -55,7 +55,15 @@ export interface DatabaseOptions {
   openTimeoutMs?: number;
   /** Web Locks, which serialise saves across pages; default the platform's (none: saves of one page only). */
   locks?: LockManager | null;
+  /**
+   * On a first start (nothing stored), what the engine's set-up waits for besides the next frame: the
+   * page's first screen drawn, say. It waits FIRST_START_ENGINE_WAIT_MS at most.
+   */
+  engineAfter?: () => Promise<void>;
 }
+
+/** How long, on a first start, the engine's set-up waits at most for `engineAfter`. */
+export const FIRST_START_ENGINE_WAIT_MS = 2000;
 
 function failure(kind: DatabaseFailureKind, cause?: unknown): DatabaseError {
   return cause instanceof DatabaseError ? cause : new DatabaseError(kind, failureText[kind], { cause });
@@ -91,6 +99,16 @@ function afterNextFrame(): Promise<void> {
       resolve();
     }, 0));
   });
+}
+
+/** How long, after the first screen's frame, the engine's set-up waits at most for the page to fall idle. */
+const IDLE_WAIT_MS = 500;
+
+/** Resolves once the page is idle (at once where the platform cannot tell; at most IDLE_WAIT_MS on). */
+function whenIdle(): Promise<void> {
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, opts: { timeout: number }) => number }).requestIdleCallback;
+  if (!idle) return Promise.resolve();
+  return new Promise((resolve) => { idle(() => resolve(), { timeout: IDLE_WAIT_MS }); });
 }
 
 /** What a sealed image is bound to: the store it belongs to. */
@@ -249,9 +267,10 @@ export class Database implements DatabaseApi, Session {
     const hasImage = read(created.then((exists) => !exists ? false : image.then((v) => v !== undefined && v !== null)));
     imageKnown(hasImage);
     // With nothing stored (a first start) nobody needs the engine before the first screen is drawn:
-    // its module compiles meanwhile, and it is set up after the next frame. The engine may take long
-    // to fetch and compile on a slow phone; only the storage has a time limit.
-    const engine = hasImage.catch(() => true).then((stored) => (stored ? undefined : afterNextFrame()))
+    // its module compiles meanwhile, and it is set up after `engineAfter` (bounded), the next frame and
+    // the screen's own start-up work (once the page is idle, bounded). The engine may take long to fetch
+    // and compile on a slow phone; only the storage has a time limit.
+    const engine = hasImage.catch(() => true).then((stored) => (stored ? undefined : this.#firstStartWait().then(afterNextFrame).then(whenIdle)))
       .then(() => startEngine(wasmUrl))
       .catch((e: unknown) => { throw failure('engine', e); });
     engine.catch(() => undefined);
@@ -274,6 +293,16 @@ export class Database implements DatabaseApi, Session {
       }
     }
     return { sql, db: tune(db ?? new sql.Database()), store, secrets, image: kept, stamp: kept && typeof stamp === 'string' ? stamp : null };
+  }
+
+  /** Resolves once `engineAfter` has settled, or FIRST_START_ENGINE_WAIT_MS on, whichever comes first. */
+  #firstStartWait(): Promise<void> {
+    const after = this.#options.engineAfter;
+    if (!after) return Promise.resolve();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const bound = new Promise<void>((resolve) => { timer = setTimeout(resolve, FIRST_START_ENGINE_WAIT_MS); });
+    const settled = Promise.resolve().then(after).then(() => undefined, () => undefined);
+    return Promise.race([settled, bound]).finally(() => clearTimeout(timer));
   }
 
   /**

@@ -27,10 +27,10 @@ describe('the first screen\'s bundle', () => {
     }
   });
 
-  it('preloads the engine, the font and the sign-in pictures', () => {
+  it('preloads the engine, the font, the sign-in screen\'s file and its pictures', () => {
     const preloads = [...page.matchAll(/<link rel="preload" href="\.\/([^"]+)" as="(\w+)"/g)].map((m) => [m[1].replace(/-[\w-]{8}\./, '.'), m[2]]);
     expect(preloads).toEqual(expect.arrayContaining([
-      ['assets/sql-wasm.wasm', 'fetch'], ['assets/vazirmatn-ui.woff2', 'font'],
+      ['assets/sql-wasm.wasm', 'fetch'], ['assets/vazirmatn-ui.woff2', 'font'], ['login.html', 'fetch'],
       ['styles/images/bg.webp', 'image'], ['styles/images/logo/logo.webp', 'image'], ['styles/images/icons.svg', 'image'],
     ]));
   });
@@ -46,6 +46,10 @@ describe('opening the sign-in screen', () => {
     await stack.client.locator('.rx-login #loginButton').waitFor();
   });
   afterAll(() => stack?.close());
+
+  it('fetches the sign-in screen\'s file once, its preload taken over by the loader', () => {
+    expect(requested.filter((r) => r.startsWith('/app/login.html ')).length).toBe(1);
+  });
 
   it('fetches the engine as application/wasm and no other screen\'s chunk', async () => {
     await expect.poll(() => requested.some((r) => /sql-wasm-[\w-]+\.wasm application\/wasm$/.test(r))).toBe(true);

@@ -8,7 +8,7 @@ import { DatabaseError } from '../../src/device/db-types.ts';
 import { Settings, readLiteral } from '../../src/device/settings.ts';
 import type { SealedImage } from '../../src/device/secrets.ts';
 import { openStore, type AppTables } from '../../src/device/tables.ts';
-import { database, openAppDatabase, settings } from '../../src/device/app-database.ts';
+import { database, firstScreenShown, openAppDatabase, settings } from '../../src/device/app-database.ts';
 
 type Store = Database & AppTables;
 const opened: Database[] = [];
@@ -356,6 +356,40 @@ describe('a store that is damaged or does not answer', () => {
   });
 });
 
+describe('the engine on a first start', () => {
+  /** Opens a store whose engine waits for the returned `release`; notes when the opening has ended. */
+  function gatedStore(factory: IDBFactory) {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => { release = resolve; });
+    const db = new Database({ indexedDB: factory, engineAfter: () => gate });
+    opened.push(db);
+    let open = false;
+    const opening = openStore(db).then((s) => { open = true; return s; });
+    return { db, opening, release, isOpen: () => open };
+  }
+
+  it('is set up only once the page says its first screen is shown, when nothing is stored yet', async () => {
+    const { db, opening, release, isOpen } = gatedStore(new IDBFactory());
+    expect(await db.hasImage()).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(isOpen()).toBe(false);
+    release();
+    const s = await opening;
+    await s.add(s.setting.create({ key: 'server', value: 'x' })).flush();
+    expect((await s.setting.all().list()).map((r) => r.key)).toEqual(['server']);
+  });
+
+  it('does not wait for the first screen when an image is stored', async () => {
+    const factory = new IDBFactory();
+    const first = await store(factory);
+    await first.add(first.setting.create({ key: 'server', value: 'x' })).flush();
+    await first.close();
+    const { opening } = gatedStore(factory);
+    const s = await opening;
+    expect((await s.setting.all().list()).map((r) => r.value)).toEqual(['x']);
+  });
+});
+
 describe('two pages of one store', () => {
   it('a page whose image is older takes the stored one before applying its change', async () => {
     const factory = new IDBFactory();
@@ -471,6 +505,7 @@ describe('settings', () => {
 
 describe('the process-wide store', () => {
   it('opens once as "ravix" with its four tables, and its settings read from it', async () => {
+    firstScreenShown();
     const [a, b] = [openAppDatabase(), openAppDatabase()];
     expect(await a).toBe(database);
     expect(await b).toBe(database);

@@ -77,9 +77,10 @@ defineScreen<Record<string, never>, LoginElements, LoginFields>('login', (self, 
       const username = String(fields.licenseId ?? '');
       const password = String(fields.licensePassword ?? '');
       Promise.all([storeSignIn(database, username, password, account, rows), noticeReset]).then(
-        () => {
+        ([signedIn]) => {
           self.dispose();
-          void openScreen('user');
+          // The home screen shows the vehicles just stored instead of reading them all back.
+          void openScreen('user', { signedIn });
         },
         (e: unknown) => {
           release();

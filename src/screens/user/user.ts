@@ -48,11 +48,19 @@ export const UPDATE_NOTICE = 'برای دریافت نسخه جدید برنام
 export const SIGN_OUT_QUESTION = 'آیا برای خروج مطمین هستید؟';
 export const SCREEN_UNAVAILABLE = 'این بخش در حال حاضر در دسترس نیست';
 
+/**
+ * What the home screen may be opened with: the account and the vehicles a sign-in has just stored, so
+ * that the screen shows them without reading back from the store what it has just been given.
+ */
+export interface HomeOptions {
+  signedIn?: { account: UserRecord; cars: CarRecord[] };
+}
+
 function fullName(user: UserRecord): string {
   return [user.firstname ?? '', user.lastname ?? ''].join(' ').trim();
 }
 
-defineScreen<Record<string, never>, HomeElements, HomeFields>('user', (self, $$, _bag, _options, db) => {
+defineScreen<HomeOptions, HomeElements, HomeFields>('user', (self, $$, _bag, options, db) => {
   self.background = '#C9CDD2';
   waiting();
 
@@ -111,8 +119,16 @@ defineScreen<Record<string, never>, HomeElements, HomeFields>('user', (self, $$,
     for (const tile of $$.menu.querySelectorAll<HTMLButtonElement>('[data-needs-car="true"]')) tile.disabled = true;
   };
 
+  // The vehicles a sign-in handed over are taken once, and only for the account that is current.
+  let handed = options.signedIn ?? null;
+  const vehiclesOf = (user: UserRecord): Promise<CarRecord[]> => {
+    const given = handed?.account.id === user.id ? handed.cars : null;
+    handed = null;
+    return given ? Promise.resolve([...given]) : database.car.all().filter('userid', '=', user.id).list();
+  };
+
   const placeVehicles = async (user: UserRecord) => {
-    cars = await database.car.all().filter('userid', '=', user.id).list();
+    cars = await vehiclesOf(user);
     if (self.disposed) return;
     if (cars.length === 0) {
       ravix.car = null;
