@@ -14,7 +14,7 @@ import type { Coordinate, LatLon, Line, MapView, Marker } from '../../map/types.
 import { absolute, urlOsrmNearest, urlOsrmRoute } from '../../config.ts';
 import { alert } from '../../runtime/widgets/messages.ts';
 import { block } from '../../runtime/widgets/block.ts';
-import { round7 } from './points.ts';
+import { round7 } from '../shared/route-points.ts';
 
 /** The phone marker's icon. */
 export const PHONE_ICON = 'styles/images/map/customer.png';

@@ -13,7 +13,7 @@ import { api } from '../../service/api.ts';
 import { ravix } from '../../service/ravix.ts';
 import { services } from '../../service/services.ts';
 import type { MapScreen } from './context.ts';
-import { round7, routePoints } from './points.ts';
+import { round7, routePoints } from '../shared/route-points.ts';
 
 /** Seconds of one countdown, the panel's time and the countdown ring's size. */
 export const COUNTDOWN_SECONDS = 5;

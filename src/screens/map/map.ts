@@ -21,7 +21,7 @@ import { MAP_UNAVAILABLE } from '../shared/tracking.ts';
 import type { MapElements, MapMode, MapOptions, MapScreen } from './context.ts';
 import { startLive, type LiveLoop } from './live.ts';
 import { startPlayback, type PlaybackControls } from './playback.ts';
-import { routePoints } from './points.ts';
+import { routePoints } from '../shared/route-points.ts';
 import { popupContent } from './popup-content.ts';
 
 /** Shown when a period (or the live answer) holds no position. */

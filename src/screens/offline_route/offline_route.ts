@@ -16,7 +16,8 @@ import type { ServiceResult } from '../../service/types.ts';
 import { openScreen } from '../shared/navigation.ts';
 import { periodOfFields, periodText, rangeReset, trackingPeriod, type PeriodFields, type TrackingMode } from '../shared/period.ts';
 import { fillPeriodLists, writePeriod } from '../shared/period-lists.ts';
-import { MAP_UNAVAILABLE, routePoints, vehicleFieldsOrTell } from '../shared/tracking.ts';
+import { routePoints } from '../shared/route-points.ts';
+import { MAP_UNAVAILABLE, vehicleFieldsOrTell } from '../shared/tracking.ts';
 
 interface PickerOptions {
   /** True for a playback of the route; absent for the route drawn on the map. */

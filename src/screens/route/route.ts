@@ -11,7 +11,8 @@ import { prepareData } from '../../service/fields.ts';
 import { services } from '../../service/services.ts';
 import type { ServiceResult } from '../../service/types.ts';
 import { openScreen } from '../shared/navigation.ts';
-import { MAP_UNAVAILABLE, routePoints, vehicleFieldsOrTell } from '../shared/tracking.ts';
+import { routePoints } from '../shared/route-points.ts';
+import { MAP_UNAVAILABLE, vehicleFieldsOrTell } from '../shared/tracking.ts';
 
 interface RouteElements {
   liveButton: HTMLButtonElement;

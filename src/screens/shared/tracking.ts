@@ -24,15 +24,5 @@ export function vehicleFieldsOrTell(): VehicleFields | null {
   return { licenseId: user.username ?? '', licensePassword: user.password ?? '', versionId: String(car.carId ?? '') };
 }
 
-/**
- * The route points of an answer's `Data` as a list: a list as it came, a single point wrapped in a
- * one-element list, nothing (an empty `Data`) as an empty list.
- */
-export function routePoints<T = Record<string, unknown>>(data: unknown): T[] {
-  if (Array.isArray(data)) return data as T[];
-  if (data !== null && typeof data === 'object') return [data as T];
-  return [];
-}
-
 /** Shown when the map screen could not be opened. */
 export const MAP_UNAVAILABLE = 'نمایش نقشه ممکن نشد. لطفا دوباره تلاش کنید';
