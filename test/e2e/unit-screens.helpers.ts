@@ -35,7 +35,11 @@ export async function chooseCar(stack: Stack, carName: string): Promise<void> {
   const client = stack.client;
   if (await client.locator('[data-screen="cars"]').count()) await restartAtHome(stack);
   await client.locator('[data-screen="cars"]').click();
-  await client.locator('.rx-car', { has: client.locator('.rx-car__name', { hasText: carName }) }).locator('.rx-car__select').click();
+  const select = client.locator('.rx-car', { has: client.locator('.rx-car__name', { hasText: carName }) }).locator('.rx-car__select');
+  await select.click();
+  await select.and(client.locator('[aria-pressed="true"]')).waitFor();
+  // The choice is saved in the background; the page restarts only once it is stored.
+  await client.evaluate(() => (window as unknown as { ravixStore: { idle(): Promise<void> } }).ravixStore.idle());
   await stack.pressBack();
   await restartAtHome(stack);
 }
