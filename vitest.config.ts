@@ -9,5 +9,7 @@ export default defineConfig({
     globalSetup: ['test/support/global-setup.ts'],
     testTimeout: 30_000,
     hookTimeout: 120_000,
+    // The browser tests run many pages at once: what a screen shows can take more than a second to come.
+    expect: { poll: { timeout: 5_000 } },
   },
 });

@@ -38,6 +38,10 @@ async function send(name: string) {
 }
 
 const forward = (ms: number) => stack.context.clock.fastForward(ms);
+/** The page's clock, which also flows on its own between the steps of a test. */
+const pageNow = () => stack.client.evaluate(() => Date.now());
+/** Moves the page's clock on to `time`, whatever has flowed since it was read. */
+const forwardTo = async (time: number) => forward(Math.max(0, time - await pageNow()));
 
 describe('the command grid', () => {
   it('shows the eight commands in order, two a row, each with its label and picture', async () => {
@@ -116,6 +120,8 @@ describe('the confirmation', () => {
 
 describe('the call back of the position command', () => {
   let callsAtStart = 0;
+  /** The page's time just before the command was confirmed: its 20 s count from no earlier. */
+  let confirmedFrom = 0;
   it.each<[string, (requestId: string) => Promise<void>, number]>([
     ['delivered after 5 s: one call at once, none at 20 s', async (id) => {
       await forward(5_000);
@@ -129,7 +135,7 @@ describe('the call back of the position command', () => {
       await stack.report(id, 'delivery', -1);
     }, 2],
     ['never delivered: one call at 20 s', async () => {
-      await forward(19_000);
+      await forwardTo(confirmedFrom + 19_000);
       expect(await calls(stack)).toHaveLength(callsAtStart);
       await forward(2_000);
       await forward(60_000);
@@ -148,6 +154,7 @@ describe('the call back of the position command', () => {
     }, 1],
   ])('%s', async (_name, play, callCount) => {
     callsAtStart = (await calls(stack)).length;
+    confirmedFrom = await pageNow();
     const sms = await send('location');
     await stack.report(sms.requestId, 'sent', -1);
     await play(sms.requestId);
