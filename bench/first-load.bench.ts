@@ -54,7 +54,7 @@ interface Received {
   requests: number;
   gzipBytes: number;
   jsGzipBytes: number;
-  /** The engine: its WebAssembly module and its glue script (fetched at once, waited for only when something is stored). */
+  /** The engine: its WebAssembly module and its glue script (on a first start fetched once the form is shown). */
   engineGzipBytes: number;
   /** The start screen's own scripts (its logic chunks). */
   startJsGzipBytes: number;
@@ -191,7 +191,7 @@ export async function run(): Promise<void> {
     const target = rate === 1 ? TARGET.form1x : TARGET.form4x;
     const last = list[list.length - 1].received;
     console.log(`${rate}× CPU  navigation → sign-in form usable  ${median(list.map((r) => r.ms)).toFixed(0).padStart(5)} ms  (runs ${runs(list.map((r) => r.ms))}; target ≤ ${target} ms)`);
-    console.log(`        received before it  ${kib(median(list.map((r) => r.received.gzipBytes)))} KiB gzip in ${median(list.map((r) => r.received.requests))} requests (target ≤ ${TARGET.kib} KiB), of which the engine ${kib(last.engineGzipBytes)} KiB (fetched at once, not waited for on a first start)`);
+    console.log(`        received before it  ${kib(median(list.map((r) => r.received.gzipBytes)))} KiB gzip in ${median(list.map((r) => r.received.requests))} requests (target ≤ ${TARGET.kib} KiB), of which the engine ${kib(last.engineGzipBytes)} KiB (a first start fetches it once the form is shown)`);
     console.log(`        scripts  ${kib(last.jsGzipBytes)} KiB gzip, of which the start screen's own ${(last.startJsGzipBytes / 1024).toFixed(1)} KiB (target ≤ ${TARGET.startJsKib} KiB) and the engine's glue`);
     console.log(`        main thread  script ${median(list.map((r) => r.script)).toFixed(0)} ms, layout ${median(list.map((r) => r.layout)).toFixed(0)} ms, style ${median(list.map((r) => r.style)).toFixed(0)} ms`);
   }

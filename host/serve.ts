@@ -5,6 +5,7 @@ import { createServer, request as httpRequest, type IncomingMessage, type Server
 import { request as httpsRequest } from 'node:https';
 import { createReadStream, existsSync } from 'node:fs';
 import { readFile, realpath, stat } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
 import { extname, resolve, sep } from 'node:path';
 import type { AddressInfo, Socket } from 'node:net';
 import { DEFAULT_HOST_DIR } from './paths.ts';
@@ -68,7 +69,8 @@ export function normalisedTarget(target: string): { path: string; query: string 
   return { path: url.pathname, query: url.search };
 }
 
-export const INJECT_PATH = '/host/inject.js';
+/** The stand-in's script that the client's main page carries first (built beside the stand-in's page). */
+const INJECT_FILE = 'inject.js';
 const CLIENT_MAIN = 'default.html';
 
 
@@ -80,15 +82,34 @@ const HOST_PAGE_POLICY = [
 
 /**
  * The client's main page with the stand-in's injection as its first script, so that `app` exists
- * before the client's scripts run. It goes after the page's policy, which allows scripts of this origin.
+ * before the client's scripts run. As a native host's injection, it costs the page no request: the
+ * script is written into the page, and the page's own policy (which allows only scripts of this
+ * origin) is told its hash, which allows that script and no other.
  */
-export function withInjection(html: string): string {
-  const tag = `<script src="${INJECT_PATH}"></script>`;
-  const at = html.search(/<script\b/i);
-  if (at >= 0) return `${html.slice(0, at)}${tag}\n  ${html.slice(at)}`;
-  const head = html.search(/<\/head>/i);
-  if (head >= 0) return `${html.slice(0, head)}${tag}\n${html.slice(head)}`;
-  return tag + html;
+export function withInjection(html: string, script: string): string {
+  const code = script.replace(/<\/(script)/gi, '<\\/$1');
+  const tag = `<script>${code}</script>`;
+  const page = allowScript(html, `'sha256-${createHash('sha256').update(code, 'utf8').digest('base64')}'`);
+  const at = page.search(/<script\b/i);
+  if (at >= 0) return `${page.slice(0, at)}${tag}\n  ${page.slice(at)}`;
+  const head = page.search(/<\/head>/i);
+  if (head >= 0) return `${page.slice(0, head)}${tag}\n${page.slice(head)}`;
+  return tag + page;
+}
+
+/** The page with `source` added to the scripts its policy (a meta element) allows. */
+function allowScript(html: string, source: string): string {
+  return html.replace(/(<meta\s+http-equiv=["']Content-Security-Policy["']\s+content=")([^"]*)(")/i, (_all, open: string, policy: string, close: string) => {
+    const directives = policy.split(';').map((d) => d.trim()).filter(Boolean);
+    const scripts = directives.findIndex((d) => /^script-src\b/i.test(d));
+    if (scripts >= 0) directives[scripts] += ` ${source}`;
+    else {
+      // Scripts fall under default-src, or under nothing at all.
+      const fallback = directives.find((d) => /^default-src\b/i.test(d));
+      if (fallback) directives.push(`script-src${fallback.slice('default-src'.length)} ${source}`);
+    }
+    return `${open}${directives.join('; ')}${close}`;
+  });
 }
 
 /**
@@ -177,7 +198,8 @@ export async function startHostServer(opts: HostServerOptions): Promise<HostServ
   };
 
   const clientMain = async (req: IncomingMessage, res: ServerResponse) => {
-    const html = withInjection(await readFile(resolve(appDir, CLIENT_MAIN), 'utf8'));
+    const [page, script] = await Promise.all([readFile(resolve(appDir, CLIENT_MAIN), 'utf8'), readFile(resolve(hostDir, INJECT_FILE), 'utf8')]);
+    const html = withInjection(page, script);
     const body = Buffer.from(html, 'utf8');
     res.writeHead(200, { 'Content-Type': CONTENT_TYPES['.html'], 'Content-Length': String(body.length), 'Cache-Control': 'no-cache' });
     res.end(req.method === 'HEAD' ? undefined : body);

@@ -1,10 +1,14 @@
 // Build step of the main page: links that start, with the page itself, everything the sign-in screen
-// waits for — the engine's WebAssembly module (fetched for a streaming compile, so served as
-// application/wasm), the font, the sign-in screen's file, chunks, style sheet and pictures — instead of
+// waits for — the font, the sign-in screen's file, chunks, style sheet and pictures — instead of
 // one after another as each is discovered. (The page's first script fetches the screen's file as well:
-// that fetch takes the preload over.)
+// that fetch takes the preload over.) The engine's WebAssembly module (fetched for a streaming compile,
+// so served as application/wasm) is preloaded at once only where a stored image waits for it.
 import type { HtmlTagDescriptor, Plugin } from 'vite';
 import type { OutputBundle, OutputChunk } from 'rolldown';
+import { IMAGE_HINT_KEY } from '../src/device/image-hint.ts';
+
+/** The script (in public/) that preloads the engine's module when the page remembers a stored image. */
+export const ENGINE_HINT_SCRIPT = 'engine-hint.js';
 
 /** The start screen whose files are preloaded. */
 const START_SCREEN = 'login';
@@ -50,8 +54,12 @@ export function firstLoadPreloads(): Plugin {
         if (!bundle) return [];
         const files = Object.keys(bundle);
         const tags: HtmlTagDescriptor[] = [];
+        // The engine's module, preloaded by a small script of its own when the page remembers a stored
+        // image (a first start needs the engine only after the sign-in screen is shown).
         const wasm = files.find((f) => /sql-wasm.*\.wasm$/.test(f));
-        if (wasm) tags.push(link({ rel: 'preload', href: `./${wasm}`, as: 'fetch', type: 'application/wasm', crossorigin: 'anonymous' }));
+        if (wasm) {
+          tags.push({ tag: 'script', attrs: { async: true, src: `./${ENGINE_HINT_SCRIPT}`, 'data-engine': `./${wasm}`, 'data-key': IMAGE_HINT_KEY }, injectTo: 'head' });
+        }
         const font = files.find((f) => /vazirmatn-ui.*\.woff2$/.test(f));
         if (font) tags.push(link({ rel: 'preload', href: `./${font}`, as: 'font', type: 'font/woff2', crossorigin: 'anonymous' }));
         // The shell: the entry chunk and what it imports statically (the page loads those already).

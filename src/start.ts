@@ -1,11 +1,11 @@
 /**
  * The main page's start: the home screen for the account marked as signed in, else the sign-in screen.
  * The sign-in screen's file and logic are fetched at once, while the store opens. The choice is made
- * as soon as the store can tell: a store that holds nothing yet (a first start) has nobody signed in,
- * and the sign-in screen opens without waiting for the engine, which is set up once the screen is
- * shown; otherwise the user table is asked.
+ * as soon as the page can tell: when it remembers no stored image (a first start) nobody is signed in,
+ * and the sign-in screen opens without waiting for the store, whose engine is fetched and set up once
+ * the screen is shown; otherwise the user table is asked.
  */
-import { database, firstScreenShown, openAppDatabase } from './device/app-database.ts';
+import { database, firstScreenShown, imageHint, openAppDatabase } from './device/app-database.ts';
 import { mainContainer, prefetchScreen } from './runtime/loader.ts';
 import { openScreen } from './screens/shared/navigation.ts';
 
@@ -24,21 +24,33 @@ export function prefetchStart(): void {
 }
 
 /**
- * Opens the first screen: the home screen for a signed-in account, once the bootstrap `started`
- * has run; else the sign-in screen, which reads the stored settings, so it too waits for the
- * bootstrap unless nothing is stored yet.
+ * Opens the first screen. With no image remembered, the sign-in screen at once; should the store
+ * hold an image after all (one kept before the page remembered it), that screen gives way to the
+ * start of a stored account once the store is open. Otherwise the home screen for a signed-in account,
+ * else the sign-in screen, which reads the stored settings: both once the bootstrap `started` has run.
  */
 export async function startApp(started: Promise<void> = Promise.resolve()): Promise<void> {
   mainContainer();
   const choice = firstScreen();
-  const firstStart = await database.hasImage().then((stored) => !stored, () => false);
+  choice.catch(() => undefined);
+  if (!imageHint.known()) {
+    let shown: Awaited<ReturnType<typeof openScreen>> = null;
+    try {
+      shown = await openScreen('login');
+    } finally {
+      firstScreenShown();
+    }
+    if (!(await database.hasImage().catch(() => false))) return;
+    shown?.dispose();
+  }
   const name = await choice.catch((e: unknown) => {
     // The store could not be read (the bootstrap says so): signing in again is the way on.
     console.error(e);
     return 'login' as const;
   });
   if (name !== 'login') prefetchScreen(name);
-  if (!firstStart) await started;
+  // A remembered image that is gone (the store removed by other means) is a first start after all.
+  if (await database.hasImage().catch(() => true)) await started;
   try {
     await openScreen(name);
   } finally {

@@ -5,6 +5,7 @@
 import wasmUrl from 'sql.js/dist/sql-wasm.wasm?url';
 import { Database } from './database.ts';
 import { hostKeystore } from './keystore.ts';
+import { storageImageHint } from './image-hint.ts';
 import { Settings } from './settings.ts';
 import { openStore, type AppTables } from './tables.ts';
 
@@ -19,11 +20,14 @@ export function firstScreenShown(): void {
   drawn();
 }
 
+/** Whether the page remembers a stored image (the start decides by it before the store has opened). */
+export const imageHint = storageImageHint();
+
 /**
  * The wrapper: opened and given its tables by `openAppDatabase`; its key in the host's keystore when
- * there is one; on a first start its engine set up once the first screen is shown.
+ * there is one; on a first start its engine fetched and set up once the first screen is shown.
  */
-export const database = new Database({ wasmUrl, keystore: () => hostKeystore(), engineAfter: () => firstScreen }) as AppDatabase;
+export const database = new Database({ wasmUrl, keystore: () => hostKeystore(), engineAfter: () => firstScreen, imageHint }) as AppDatabase;
 
 /** The settings store over the `setting` table. */
 export const settings = new Settings(database);

@@ -19,6 +19,7 @@ import { isSealedImage, SecretBox } from './secrets.ts';
 import { compileEngine, startEngine, type SqlDatabase, type SqlModule, type SqlValue } from './sqlite.ts';
 import { checkImage } from './image-check.ts';
 import type { Keystore } from './keystore.ts';
+import type { ImageHint } from './image-hint.ts';
 
 /** Texts shown to the user when the store fails. */
 export const failureText: Readonly<Record<DatabaseFailureKind, string>> = {
@@ -60,6 +61,12 @@ export interface DatabaseOptions {
    * page's first screen drawn, say. It waits FIRST_START_ENGINE_WAIT_MS at most.
    */
   engineAfter?: () => Promise<void>;
+  /**
+   * What the page remembers of whether an image is stored: with one remembered the engine is fetched
+   * at once, else only once an image is found or, on a first start, with the engine's set-up. Noted
+   * whenever the store learns the answer. None: the engine is fetched at once.
+   */
+  imageHint?: ImageHint;
 }
 
 /** How long, on a first start, the engine's set-up waits at most for `engineAfter`. */
@@ -256,7 +263,9 @@ export class Database implements DatabaseApi, Session {
     const keystore = this.#options.keystore?.() ?? null;
     const secrets = new SecretBox(store, crypto.subtle, (b) => crypto.getRandomValues(b), keystore, (work) => this.#exclusive(name, work));
     const wasmUrl = this.#options.wasmUrl;
-    if (wasmUrl) compileEngine(wasmUrl).catch(() => undefined);
+    const hint = this.#options.imageHint;
+    const fetchEngine = () => { if (wasmUrl) compileEngine(wasmUrl).catch(() => undefined); };
+    if (!hint || hint.known()) fetchEngine();
     const read = <T>(p: Promise<T>) => p.catch((e: unknown) => { throw failure('read', e); });
     // Whether anything is stored: a store that was never created holds nothing (known from the list
     // of databases, before the new one is set up); else its image is looked up.
@@ -266,6 +275,10 @@ export class Database implements DatabaseApi, Session {
     const image = store.get<unknown>(IMAGE, IMAGE_KEY);
     const hasImage = read(created.then((exists) => !exists ? false : image.then((v) => v !== undefined && v !== null)));
     imageKnown(hasImage);
+    hasImage.then((stored) => {
+      hint?.note(stored);
+      if (stored) fetchEngine();
+    }, () => undefined);
     // With nothing stored (a first start) nobody needs the engine before the first screen is drawn:
     // its module compiles meanwhile, and it is set up after `engineAfter` (bounded), the next frame and
     // the screen's own start-up work (once the page is idle, bounded). The engine may take long to fetch
@@ -318,6 +331,7 @@ export class Database implements DatabaseApi, Session {
     } catch (e) {
       throw writeFailure(e);
     }
+    this.#options.imageHint?.note(false);
   }
 
   /** Runs `work` holding the store's lock across pages (alone, where the platform has no Web Locks). */
@@ -598,6 +612,7 @@ export class Database implements DatabaseApi, Session {
     }
     o.image = image;
     o.stamp = stamp;
+    this.#options.imageHint?.note(true);
     await o.secrets.sealedStored().catch((e: unknown) => console.error(e));
   }
 

@@ -18,14 +18,35 @@ function inNode(): boolean {
 }
 
 /**
+ * The page's one download of the engine's module: the one the page's first script began (see
+ * public/engine-hint.js), else a new one, which that script then leaves alone. A download is used once.
+ */
+interface EngineDownload {
+  url: string;
+  response: Promise<Response> | null;
+}
+
+function download(wasmUrl: string): Promise<Response> {
+  const scope = globalThis as { ravixEngine?: EngineDownload; document?: Document };
+  const url = scope.document ? new URL(wasmUrl, scope.document.baseURI).href : wasmUrl;
+  const early = scope.ravixEngine;
+  if (early?.url === url && early.response) {
+    const { response } = early;
+    early.response = null;
+    return response;
+  }
+  scope.ravixEngine ??= { url, response: null };
+  return fetch(wasmUrl, { credentials: 'same-origin' });
+}
+
+/**
  * Fetches and compiles the engine's WebAssembly module once, compiling while it downloads (off the
- * page's thread) when it is served as application/wasm, else from the whole file. The page
- * preloads the file, and this fetch takes that download over.
+ * page's thread) when it is served as application/wasm, else from the whole file.
  */
 export function compileEngine(wasmUrl: string): Promise<WebAssembly.Module> {
   let module = compiled.get(wasmUrl);
   if (!module) {
-    const response = fetch(wasmUrl, { credentials: 'same-origin' });
+    const response = download(wasmUrl);
     module = response.then(async (r) => {
       if (!r.ok) throw new Error(`the engine's module could not be fetched (${r.status})`);
       if (typeof WebAssembly.compileStreaming === 'function' && (r.headers.get('Content-Type') ?? '').split(';')[0].trim() === 'application/wasm') {

@@ -1,11 +1,14 @@
 // What the first screen loads: the built page's own scripts and preloads hold neither the carousel
-// nor the input masks (they come with the screens that use them), the engine's module is preloaded
-// and served as application/wasm (compiled as it downloads), and the sign-in screen opens with
-// none of the other screens' chunks fetched.
+// nor the input masks (they come with the screens that use them), the engine's module is served as
+// application/wasm (compiled as it downloads), fetched after the sign-in screen on a first start and
+// preloaded at once on a later one, and the sign-in screen opens with none of the other screens'
+// chunks fetched.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startStack, type Stack } from '../support/stack.ts';
+import { IMAGE_HINT_KEY } from '../../src/device/image-hint.ts';
+import { signIn } from './unit-screens.helpers.ts';
 
 const appDir = inject('appDir');
 const assets = readdirSync(join(appDir, 'assets'));
@@ -27,12 +30,18 @@ describe('the first screen\'s bundle', () => {
     }
   });
 
-  it('preloads the engine, the font, the sign-in screen\'s file and its pictures', () => {
+  it('preloads the font, the sign-in screen\'s file and its pictures, and leaves the engine to its hint script', () => {
     const preloads = [...page.matchAll(/<link rel="preload" href="\.\/([^"]+)" as="(\w+)"/g)].map((m) => [m[1].replace(/-[\w-]{8}\./, '.'), m[2]]);
     expect(preloads).toEqual(expect.arrayContaining([
-      ['assets/sql-wasm.wasm', 'fetch'], ['assets/vazirmatn-ui.woff2', 'font'], ['login.html', 'fetch'],
+      ['assets/vazirmatn-ui.woff2', 'font'], ['login.html', 'fetch'],
       ['styles/images/bg.webp', 'image'], ['styles/images/logo/logo.webp', 'image'], ['styles/images/icons.svg', 'image'],
     ]));
+    expect(preloads.filter(([f]) => f.endsWith('.wasm'))).toEqual([]);
+    const hint = /<script async src="\.\/engine-hint\.js" data-engine="\.\/(assets\/[^"]+)" data-key="([^"]+)"><\/script>/.exec(page);
+    expect(hint && [hint[1].replace(/-[\w-]{8}\./, '.'), hint[2], assets.includes(hint[1].slice('assets/'.length))])
+      .toEqual(['assets/sql-wasm.wasm', IMAGE_HINT_KEY, true]);
+    // Under the page's policy, as every script of the page.
+    expect(page.indexOf('engine-hint.js')).toBeGreaterThan(page.indexOf('Content-Security-Policy'));
   });
 });
 
@@ -56,6 +65,66 @@ describe('opening the sign-in screen', () => {
     const chunks = requested.map((r) => /\/assets\/([a-z_]+)-[\w-]{8}\.js /i.exec(r)?.[1]).filter((c): c is string => !!c);
     expect(chunks).toEqual(expect.arrayContaining(['default', 'login']));
     expect(chunks.filter((c) => !['default', 'rolldown-runtime', 'engine', 'login', 'sign-in'].includes(c))).toEqual([]);
+    expect(stack.errors).toEqual([]);
+  });
+});
+
+describe('the engine and the start screen by what the page remembers of its store', () => {
+  let stack: Stack;
+  beforeAll(async () => {
+    stack = await startStack({ startClient: false });
+  });
+  afterAll(() => stack?.close());
+
+  const client = () => stack.client;
+  /**
+   * How often the engine's module was fetched, and whether that began after the page's first paint
+   * and before the home screen's file was asked for.
+   */
+  const engineFetch = () => client().evaluate(async () => {
+    for (;;) {
+      const entries = performance.getEntriesByType('resource');
+      const wasm = entries.filter((e) => /sql-wasm-[\w-]+\.wasm$/.test(e.name));
+      const paint = performance.getEntriesByType('paint')[0];
+      const home = entries.find((e) => e.name.endsWith('/user.html'));
+      if (wasm.length && paint) {
+        return { fetches: wasm.length, afterPaint: wasm[0].startTime >= paint.startTime, beforeHome: !home || wasm[0].startTime < home.startTime };
+      }
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  });
+  const setHint = (value: string | null) => client().evaluate(([key, v]) => {
+    if (v === null) localStorage.removeItem(key!);
+    else localStorage.setItem(key!, v);
+  }, [IMAGE_HINT_KEY, value] as const);
+  const home = () => client().locator('[data-screen="remote"]');
+
+  it('on a first start opens the sign-in screen and fetches the engine only after it is shown; signed in, the page remembers', async () => {
+    await stack.wipeClient();
+    await client().locator('.rx-login #loginButton').waitFor();
+    expect(await engineFetch()).toEqual({ fetches: 1, afterPaint: true, beforeHome: true });
+    await signIn(stack);
+    expect(await client().evaluate((key) => localStorage.getItem(key), IMAGE_HINT_KEY)).toBe('1');
+    await stack.startClient();
+    await home().waitFor();
+    expect(await engineFetch()).toMatchObject({ fetches: 1, beforeHome: true });
+  });
+
+  it('a store the page does not remember still opens on its signed-in account, and is remembered from then on', async () => {
+    await setHint(null);
+    await stack.startClient();
+    await home().waitFor();
+    await expect.poll(() => client().locator('.rx-login').count()).toBe(0);
+    expect(await client().evaluate((key) => localStorage.getItem(key), IMAGE_HINT_KEY)).toBe('1');
+  });
+
+  it('a remembered store that is gone is a first start: the sign-in screen, and signing in works', async () => {
+    await stack.wipeClient();
+    await setHint('1');
+    await stack.startClient();
+    await client().locator('.rx-login #loginButton').waitFor();
+    await signIn(stack);
+    await home().waitFor();
     expect(stack.errors).toEqual([]);
   });
 });

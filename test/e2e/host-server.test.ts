@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { startHostServer, withInjection, type HostServer } from '../../host/serve.ts';
+import { createHash } from 'node:crypto';
 
 const CLIENT_MAIN = `<!doctype html>
 <html><head>
@@ -100,9 +101,11 @@ describe('pages and files', () => {
   it.each(['/app/', '/app/default.html', '/app/default.html?x=1'])('serves the client main page at %s with the injection first', async (path) => {
     const answer = await get(host.url, path);
     expect(answer.status).toBe(200);
-    const inject = answer.body.indexOf('<script src="/host/inject.js"></script>');
+    const inject = answer.body.indexOf('<script>window.app = {}</script>');
     expect(inject).toBeGreaterThan(answer.body.indexOf('Content-Security-Policy'));
     expect(inject).toBeLessThan(answer.body.indexOf('<script type="module"'));
+    // The page's policy allows the written-in script by its hash, and still only this origin's files.
+    expect(answer.body).toContain(`content="script-src 'self' 'sha256-${createHash('sha256').update('window.app = {}').digest('base64')}'"`);
   });
 
   it.each([
@@ -236,10 +239,26 @@ describe('starting and stopping', () => {
 });
 
 describe('withInjection', () => {
+  const hashOf = (code: string) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`;
   it.each([
-    ['a page without scripts gets it before </head>', '<html><head><title>x</title></head></html>', /<script src="\/host\/inject.js"><\/script>\n<\/head>/],
-    ['a page without a head gets it first', '<p>x</p>', /^<script src="\/host\/inject.js"><\/script><p>/],
+    ['a page without scripts gets it before </head>', '<html><head><title>x</title></head></html>', /<script>app\(\)<\/script>\n<\/head>/],
+    ['a page without a head gets it first', '<p>x</p>', /^<script>app\(\)<\/script><p>/],
   ])('%s', (_name, html, expected) => {
-    expect(withInjection(html)).toMatch(expected);
+    expect(withInjection(html, 'app()')).toMatch(expected);
+  });
+
+  it.each([
+    ['adds the hash to script-src', "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'", `default-src 'self'; script-src 'self' 'wasm-unsafe-eval' ${hashOf('app()')}`],
+    ['gives scripts the sources of default-src and the hash', "default-src 'self'; img-src data:", `default-src 'self'; img-src data:; script-src 'self' ${hashOf('app()')}`],
+    ['leaves a policy that restricts no scripts as it is', 'img-src data:', 'img-src data:'],
+  ])('%s', (_name, policy, expected) => {
+    const page = withInjection(`<head><meta http-equiv="Content-Security-Policy" content="${policy}"><script src="m.js"></script></head>`, 'app()');
+    expect(/content="([^"]*)"/.exec(page)?.[1]).toBe(expected);
+  });
+
+  it('cannot be closed early by the script\'s own text, and the hash is of what the page holds', () => {
+    const page = withInjection(`<head><meta http-equiv="Content-Security-Policy" content="script-src 'self'"></head>`, 'x = "</script><b>"');
+    expect(page).toContain('<script>x = "<\\/script><b>"</script>');
+    expect(page).toContain(hashOf('x = "<\\/script><b>"'));
   });
 });

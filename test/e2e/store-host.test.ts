@@ -56,7 +56,9 @@ describe('a store that does not open', () => {
     await stack.page.evaluate((flag) => localStorage.setItem(flag, '1'), HANG_FLAG);
     await stack.startClient();
     expect(await dialogText(stack.client)).toBe('حافظه گوشی پاسخ نداد و اطلاعات برنامه باز نشد.');
-    expect(await stack.client.locator('.rx-login, .rx-home').count()).toBe(0);
+    // A first start shows the sign-in form at once; the message stands over it, with its retry only.
+    expect(await stack.client.locator('.rx-home').count()).toBe(0);
+    expect(await stack.client.locator('.rx-dialog-layer:not(.rx-closing) .rx-dialog').last().locator('button').allTextContents()).toEqual(['تلاش دوباره']);
     await stack.page.evaluate((flag) => localStorage.removeItem(flag), HANG_FLAG);
     const reloaded = stack.client.waitForNavigation();
     await stack.client.locator('.rx-dialog-buttons button', { hasText: 'تلاش دوباره' }).click();
