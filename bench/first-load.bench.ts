@@ -192,7 +192,7 @@ export async function run(): Promise<void> {
     const last = list[list.length - 1].received;
     console.log(`${rate}× CPU  navigation → sign-in form usable  ${median(list.map((r) => r.ms)).toFixed(0).padStart(5)} ms  (runs ${runs(list.map((r) => r.ms))}; target ≤ ${target} ms)`);
     console.log(`        received before it  ${kib(median(list.map((r) => r.received.gzipBytes)))} KiB gzip in ${median(list.map((r) => r.received.requests))} requests (target ≤ ${TARGET.kib} KiB), of which the engine ${kib(last.engineGzipBytes)} KiB (a first start fetches it once the form is shown)`);
-    console.log(`        scripts  ${kib(last.jsGzipBytes)} KiB gzip, of which the start screen's own ${(last.startJsGzipBytes / 1024).toFixed(1)} KiB (target ≤ ${TARGET.startJsKib} KiB) and the engine's glue`);
+    console.log(`        scripts  ${kib(last.jsGzipBytes)} KiB gzip, of which the start screen's own ${(last.startJsGzipBytes / 1024).toFixed(1)} KiB (target ≤ ${TARGET.startJsKib} KiB)`);
     console.log(`        main thread  script ${median(list.map((r) => r.script)).toFixed(0)} ms, layout ${median(list.map((r) => r.layout)).toFixed(0)} ms, style ${median(list.map((r) => r.style)).toFixed(0)} ms`);
   }
   console.log(`fleet account (${FLEET_ACCOUNT.username}), ${FLEET_ROUNDS} rounds (median), 4× CPU`);
