@@ -120,6 +120,8 @@ describe('the engine and the start screen by what the page remembers of its stor
 
   it('a remembered store that is gone is a first start: the sign-in screen, and signing in works', async () => {
     await stack.wipeClient();
+    // The first start's store opens (its engine fetched after the form) before the page is left.
+    await client().evaluate(() => (window as unknown as { ravixStore: { idle(): Promise<void> } }).ravixStore.idle());
     await setHint('1');
     await stack.startClient();
     await client().locator('.rx-login #loginButton').waitFor();

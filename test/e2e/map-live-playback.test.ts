@@ -78,7 +78,8 @@ describe('the live loop', () => {
     await run(2000 + 4800);
     expect(liveRequests).toHaveLength(0);
     await run(500);
-    expect(liveRequests).toHaveLength(1);
+    // The request leaves at this page time; it reaches the route a moment later in real time.
+    await expect.poll(() => liveRequests.length).toBe(1);
     const carId = await stack.client.evaluate(() => String((window as any).ravixMapScreen.screen.self.options && document.querySelector('#carName')?.textContent));
     expect(carId).toContain(' - ');
     expect(Object.fromEntries(liveRequests[0].searchParams)).toMatchObject({ licenseId: DEMO_ACCOUNT.username, licensePassword: DEMO_ACCOUNT.password });
@@ -89,7 +90,7 @@ describe('the live loop', () => {
     await run(11_800);
     expect(liveRequests).toHaveLength(1);
     await run(400);
-    expect(liveRequests).toHaveLength(2);
+    await expect.poll(() => liveRequests.length).toBe(2);
   });
 
   it('an answer of known points, or one at the last marker, changes nothing', async () => {

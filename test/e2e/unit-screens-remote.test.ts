@@ -143,8 +143,8 @@ describe('the call back of the position command', () => {
     ['the screen closed before the delivery: the call at 20 s still comes', async () => {
       const remote = stack.client.locator('.rx-remote');
       await remote.locator('[data-event-click="dispose"]').click();
-      // Closed (its fade-out stands still on the paused page clock): it takes no more taps.
-      await expect.poll(() => remote.evaluate((el) => getComputedStyle(el).pointerEvents)).toBe('none');
+      // Closed: fading out, it takes no more taps, or it is gone already.
+      await expect.poll(() => remote.evaluateAll((els) => els.every((el) => getComputedStyle(el).pointerEvents === 'none'))).toBe(true);
       await forward(21_000);
     }, 1],
     ['a failed delivery cancels nothing: the call at 20 s still comes', async (id) => {
