@@ -9,6 +9,7 @@ import { Settings, readLiteral } from '../../src/device/settings.ts';
 import type { SealedImage } from '../../src/device/secrets.ts';
 import { openStore, type AppTables } from '../../src/device/tables.ts';
 import { database, firstScreenShown, openAppDatabase, settings } from '../../src/device/app-database.ts';
+import { IMAGE_HINT_KEY, storageImageHint, type ImageHint } from '../../src/device/image-hint.ts';
 
 type Store = Database & AppTables;
 const opened: Database[] = [];
@@ -387,6 +388,70 @@ describe('the engine on a first start', () => {
     const { opening } = gatedStore(factory);
     const s = await opening;
     expect((await s.setting.all().list()).map((r) => r.value)).toEqual(['x']);
+  });
+});
+
+describe('what the page remembers of its image', () => {
+  /** A store whose hint records what it is told. */
+  async function hinted(factory: IDBFactory) {
+    const notes: boolean[] = [];
+    const hint: ImageHint = { known: () => false, note: (stored) => { notes.push(stored); } };
+    const db = new Database({ indexedDB: factory, imageHint: hint });
+    opened.push(db);
+    return { s: await openStore(db), notes };
+  }
+
+  it('is told at each opening whether an image is stored, after a save that landed, and when a damaged one is set aside', async () => {
+    const factory = new IDBFactory();
+    const first = await hinted(factory);
+    await first.s.add(first.s.user.create({ username: 'a' })).flush();
+    expect(first.notes).toEqual([false, true, true]);
+    await first.s.close();
+    const second = await hinted(factory);
+    expect(second.notes[0]).toBe(true);
+    await second.s.close();
+    await plantImage(factory, new Uint8Array([1, 2, 3]));
+    expect((await hinted(factory)).notes).toEqual([true, false, true]);
+  });
+
+  it('is not told of a save that failed', async () => {
+    const { s, notes } = await hinted(new IDBFactory());
+    const told = notes.length;
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => { throw new DOMException('full', 'QuotaExceededError'); });
+    await expect(s.add(s.user.create({ username: 'a' })).flush()).rejects.toBeInstanceOf(DatabaseError);
+    expect(notes.slice(told)).toEqual([]);
+  });
+});
+
+describe('the image hint in the page\'s storage', () => {
+  /** A storage that holds `items`, or that throws when `broken`. */
+  function storage(items: Record<string, string> = {}, broken = false): Storage {
+    const fail = () => { throw new DOMException('refused', 'SecurityError'); };
+    return {
+      getItem: (k: string) => (broken ? fail() : items[k] ?? null),
+      setItem: (k: string, v: string) => { if (broken) fail(); items[k] = v; },
+      removeItem: (k: string) => { if (broken) fail(); delete items[k]; },
+    } as unknown as Storage;
+  }
+
+  it.each([
+    ['a mark', storage({ [IMAGE_HINT_KEY]: '1' }), true],
+    ['no mark', storage(), false],
+    ['another value', storage({ [IMAGE_HINT_KEY]: 'yes' }), false],
+    ['a storage that refuses (the careful way)', storage({}, true), true],
+    ['no storage (the careful way)', undefined, true],
+  ])('with %s knows %s', (_name, given, expected) => {
+    expect(storageImageHint(() => given).known()).toBe(expected);
+  });
+
+  it('sets and removes its mark, and a storage that refuses does not stop the store', () => {
+    const items: Record<string, string> = {};
+    const hint = storageImageHint(() => storage(items));
+    hint.note(true);
+    expect(items).toEqual({ [IMAGE_HINT_KEY]: '1' });
+    hint.note(false);
+    expect(items).toEqual({});
+    expect(() => storageImageHint(() => storage({}, true)).note(true)).not.toThrow();
   });
 });
 
