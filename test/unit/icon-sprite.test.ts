@@ -25,28 +25,24 @@ describe('the icon sprite', () => {
   });
 });
 
-describe('a screen\'s own small sprite', () => {
-  /** The drawings of the main sprite by icon name (its inner markup, without the row position). */
-  const drawings = new Map([...sprite.matchAll(/<svg id="([\w-]+)" y="\d+"([^>]*>.*?<\/svg>)/g)].map((m) => [m[1], m[2]]));
+describe('icons drawn in a screen\'s markup', () => {
+  /** The drawings of the sprite by icon name (the inner markup of each cell). */
+  const drawings = new Map([...sprite.matchAll(/<svg id="([\w-]+)" y="\d+"[^>]*>(.*?)<\/svg>/g)].map((m) => [m[1], m[2]]));
+  /** How the sprite strokes its drawings. */
+  const stroke = /<svg id="[\w-]+" y="\d+" width="24" height="24" viewBox="0 0 24 24" fill="none" stroke="#000" stroke-width="([\d.]+)" stroke-linecap="(\w+)" stroke-linejoin="(\w+)">/.exec(sprite);
 
   it.each([
-    ['login', 'src/screens/login/login.css', ['lock', 'user']],
-  ])('%s: draws %j exactly as icons.svg does, in the rows its sheet gives', (screen, file, icons) => {
-    const css = readFileSync(resolve(root, file), 'utf8');
-    const urls = [...css.matchAll(/mask-image: url\("data:image\/svg\+xml,([^"]+)"\)/g)].map((m) => decodeURIComponent(m[1]).replaceAll("'", '"'));
-    expect(urls.length).toBe(2);
-    expect(urls[0]).toBe(urls[1]);
-    const small = [...urls[0].matchAll(/<svg id="([\w-]+)" y="(\d+)"([^>]*>.*?<\/svg>)/g)].map((m) => ({ name: m[1], y: Number(m[2]), drawing: m[3] }));
-    expect(small.map((c) => c.name)).toEqual(icons);
-    expect(small.map((c) => c.y)).toEqual(icons.map((_, i) => i * 24));
-    expect(small.map((c) => c.drawing)).toEqual(icons.map((n) => drawings.get(n)));
-    expect(urls[0]).toContain(`viewBox="0 0 24 ${icons.length * 24}"`);
-    const rows = [...css.matchAll(new RegExp(`\\.rx-${screen} \\.ui-icon--([\\w-]+) \\{ --ui-icon-row: (\\d+); \\}`, 'g'))].map((m) => [m[1], Number(m[2])]);
-    expect(rows).toEqual(icons.map((n, i) => [n, i]));
-    expect(css).toContain(`--ui-icon-rows: ${icons.length};`);
-    // every icon the screen's markup shows comes from the small sprite
+    ['login', ['user', 'lock']],
+  ])('%s: draws %j as icons.svg does, and cuts no icon from a picture', (screen, icons) => {
     const markup = readFileSync(resolve(root, `src/screens/${screen}/${screen}.html`), 'utf8');
-    const shown = [...new Set([...markup.matchAll(/ui-icon--([\w-]+)/g)].map((m) => m[1]))].sort();
-    expect(shown).toEqual(icons);
+    const css = readFileSync(resolve(root, `src/screens/${screen}/${screen}.css`), 'utf8');
+    const drawn = [...markup.matchAll(new RegExp(`<svg class="[^"]*\\brx-${screen}__icon--([\\w-]+)" viewBox="0 0 24 24" aria-hidden="true">(.*?)</svg>`, 'g'))];
+    expect(drawn.map((m) => [m[1], m[2]])).toEqual(icons.map((n) => [n, drawings.get(n)]));
+    expect(markup).not.toMatch(/ui-icon--/);
+    expect(stroke).not.toBeNull();
+    const [, width, cap, join] = stroke!;
+    for (const rule of ['fill: none;', 'stroke: currentColor;', `stroke-width: ${width};`, `stroke-linecap: ${cap};`, `stroke-linejoin: ${join};`]) {
+      expect(css).toContain(rule);
+    }
   });
 });
