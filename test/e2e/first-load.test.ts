@@ -27,6 +27,17 @@ describe('the first screen\'s bundle', () => {
     }
   });
 
+  // Text found only in each module's code.
+  it.each([
+    ['the calendar', 'ارديبهشت'],
+    ['the response decoder', 'parsererror.xml'],
+    ['the unit commands', 'cancelOffCar'],
+  ])('leaves out %s, which comes with the screens or the exchange that use it', (_what, marker) => {
+    const holders = assets.filter((f) => f.endsWith('.js') && readFileSync(join(appDir, 'assets', f), 'utf8').includes(marker));
+    expect(holders.length).toBeGreaterThan(0);
+    expect(holders.filter((f) => pageScripts.includes(`assets/${f}`))).toEqual([]);
+  });
+
   it('preloads the engine, the font, the sign-in screen\'s file and its pictures', () => {
     const preloads = [...page.matchAll(/<link rel="preload" href="\.\/([^"]+)" as="(\w+)"/g)].map((m) => [m[1].replace(/-[\w-]{8}\./, '.'), m[2]]);
     expect(preloads).toEqual(expect.arrayContaining([
