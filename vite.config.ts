@@ -4,6 +4,7 @@ import { resolve, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readConfig, connectOrigins, plainHttpWarnings } from './config/schema.ts';
 import { firstLoadPreloads } from './scripts/first-load-preloads.ts';
+import { shellChunk } from './scripts/shell-chunk.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const screensDir = resolve(here, 'src/screens');
@@ -100,6 +101,7 @@ function plainHttpWarning(config: Record<string, unknown>): Plugin {
 
 export default defineConfig(() => {
   const config = loadDeploymentConfig();
+  const shell = shellChunk({ srcDir: resolve(here, 'src'), startScreen: 'login' });
   return {
     root: resolve(here, 'src'),
     base: './',
@@ -108,22 +110,24 @@ export default defineConfig(() => {
       __RAVIX_CONFIG__: JSON.stringify(config),
       __RAVIX_TEST_BUILD__: JSON.stringify(process.env.RAVIX_TEST_SCREENS === '1'),
     },
-    plugins: [screenFiles(), contentSecurityPolicy(config), plainHttpWarning(config), firstLoadPreloads()],
+    plugins: [screenFiles(), contentSecurityPolicy(config), plainHttpWarning(config), firstLoadPreloads(), shell.plugin],
     build: {
       outDir: process.env.RAVIX_OUT_DIR ? resolve(process.env.RAVIX_OUT_DIR) : resolve(here, 'dist/app'),
       emptyOutDir: true,
       target: 'es2022',
       rollupOptions: {
         input: { default: resolve(here, 'src/default.html') },
-        // The page's shell (runtime, store, service client, the screens' shared helpers) in one chunk
-        // and the engine's glue in another, which only the engine's start imports (the module's address
-        // stays in the shell, so that the shell does not import and evaluate the glue); each screen's
-        // logic, with what only it uses (the carousel, the input masks), in chunks of its own.
+        // The page's shell in one chunk: what the main page and the sign-in screen's logic import of
+        // the runtime, store, service client and the screens' shared helpers; the engine's glue in
+        // another, which only the engine's start imports (the module's address stays in the shell, so
+        // that the shell does not import and evaluate the glue); each screen's logic, with what only
+        // screens use (the carousel, the input masks, the calendar, the report periods), in chunks of
+        // their own, shared between the screens that use them.
         output: {
           codeSplitting: {
             groups: [
               { name: 'engine', test: /[\\/]node_modules[\\/]sql\.js[\\/](?!.*\.wasm)/ },
-              { name: 'app', test: /[\\/]src[\\/](?!screens[\\/](?!shared[\\/])|map[\\/]|main\.ts)/ },
+              { name: 'app', test: shell.test },
             ],
           },
         },

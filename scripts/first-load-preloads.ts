@@ -14,13 +14,13 @@ export const ENGINE_HINT_SCRIPT = 'engine-hint.js';
 const START_SCREEN = 'login';
 
 /**
- * Pictures the start screen shows at once (paths below the page). The icon sprite is a mask image,
- * which the page fetches in CORS mode: its preload says so, to be taken over.
+ * Pictures the start screen shows at once (paths below the page). Not the icon sprite, which the
+ * start screen does not show: preloaded, it is parsed as it arrives, on the main thread before the
+ * form. (A mask image, such as the sprite, is fetched in CORS mode: its preload would say so.)
  */
 export const START_PICTURES: ReadonlyArray<{ path: string; cors?: boolean }> = [
   { path: 'styles/images/bg.webp' },
   { path: 'styles/images/logo/logo.webp' },
-  { path: 'styles/images/icons.svg', cors: true },
 ];
 
 function link(attrs: Record<string, string | boolean>): HtmlTagDescriptor {

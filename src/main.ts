@@ -5,7 +5,7 @@ import { installRuntime } from './runtime/install.ts';
 import './runtime/screen-modules.ts';
 import { installBridge } from './device/bridge.ts';
 import { bootstrap } from './service/bootstrap.ts';
-import { notification } from './screens/notification/entry.ts';
+import { alertEntry } from './alert-entry.ts';
 import { prefetchStart, startApp } from './start.ts';
 
 /** True in builds made for the tests (RAVIX_TEST_SCREENS=1); false, and its branch gone, otherwise. */
@@ -16,7 +16,7 @@ installRuntime();
 if (!(__RAVIX_TEST_BUILD__ && new URLSearchParams(location.search).has('runtime-only'))) {
   installBridge();
   // The store opens (engine, stored image, key) while the sign-in screen's file and logic are fetched.
-  const started = bootstrap(notification);
+  const started = bootstrap(alertEntry);
   prefetchStart();
   // Not awaited at the top level: the screens' chunks import the shell, which must finish evaluating first.
   void startApp(started);

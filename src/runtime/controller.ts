@@ -269,8 +269,8 @@ export class ControllerBase implements ScreenController {
       throw err;
     }
 
-    // Started here rather than before the logic: the fade reads the element's style once, after the
-    // logic has changed the markup, instead of forcing a second style pass over the whole screen.
+    // Started here rather than before the logic, so that it fades the markup as the logic left it; the
+    // fade reads the element's style at the next frame, in the style pass the new screen needs anyway.
     void fadeIn(element);
 
     // 12: a top-level screen follows the window's size while it is shown.

@@ -218,10 +218,14 @@ function stopFade(el: Element): void {
   anim?.cancel();
 }
 
+/** The reduced-motion query, made once (its `matches` follows the user's setting). */
+let reducedMotion: MediaQueryList | null | undefined;
+
 /** Fades animate unless the environment cannot, or the user asked for reduced motion. */
 function canAnimate(el: Element): boolean {
   if (typeof (el as HTMLElement).animate !== 'function') return false;
-  return typeof matchMedia !== 'function' || !matchMedia('(prefers-reduced-motion: reduce)').matches;
+  if (reducedMotion === undefined) reducedMotion = typeof matchMedia === 'function' ? matchMedia('(prefers-reduced-motion: reduce)') : null;
+  return !reducedMotion?.matches;
 }
 
 /**
@@ -257,26 +261,50 @@ function animateOpacity(el: HTMLElement, from: number, to: number, ms: number): 
   });
 }
 
-/**
- * Makes an element displayed: drops its own `display: none`, and when a style sheet still hides it,
- * gives it the display its kind of element has by default.
- */
-function unhide(el: HTMLElement): void {
-  if (el.style.display === 'none') el.style.display = '';
-  if (typeof getComputedStyle !== 'function' || !el.isConnected) return;
-  try {
-    if (getComputedStyle(el).display === 'none') el.style.display = 'revert';
-  } catch {
-    // no computed style in this environment: the inline style is all there is
-  }
+/** A paused page may run no frames: a check waiting for the next frame runs after this long at the latest. */
+const FRAME_FALLBACK_MS = 100;
+
+/** Resolves at the next frame (before its style pass), or after `FRAME_FALLBACK_MS` when no frame comes. */
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    let done = false;
+    const run = () => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      resolve();
+    };
+    const timer = setTimeout(run, FRAME_FALLBACK_MS);
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(run);
+  });
 }
 
-/** Shows the elements and fades them in; resolves when the fade has ended. */
+/**
+ * Makes an element displayed: drops its own `display: none` at once, and when a style sheet still
+ * hides it, gives it the display its kind of element has by default. The style sheets are read at the
+ * next frame, whose style pass is due anyway, rather than now: reading them now would force a style
+ * pass over everything changed so far (a whole new screen), and the frame would make another.
+ */
+function unhide(el: HTMLElement): Promise<void> {
+  if (el.style.display === 'none') el.style.display = '';
+  if (typeof getComputedStyle !== 'function' || !el.isConnected) return Promise.resolve();
+  return nextFrame().then(() => {
+    // hidden again, or taken out, in the meantime: nothing to show
+    if (el.style.display !== '' || !el.isConnected) return;
+    try {
+      if (getComputedStyle(el).display === 'none') el.style.display = 'revert';
+    } catch {
+      // no computed style in this environment: the inline style is all there is
+    }
+  });
+}
+
+/** Shows the elements and fades them in; resolves when the fade has ended and the elements are displayed. */
 export function fadeIn(x: ElementsLike, ms: number = FADE_MS): Promise<void> {
   return Promise.all(toElements(x).map((el) => {
     const h = el as HTMLElement;
-    unhide(h);
-    return animateOpacity(h, 0, 1, ms);
+    const shown = unhide(h);
+    return Promise.all([shown, animateOpacity(h, 0, 1, ms)]);
   })).then(() => undefined);
 }
 

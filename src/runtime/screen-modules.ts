@@ -6,8 +6,8 @@
  */
 import { setScreenModules } from './loader.ts';
 
-// The alert popup's entry and what it uses are part of the page's first chunk (the bootstrap installs
-// the entry), so they are not among the modules loaded on demand.
+// The alert popup's entry and what it uses load with the first alert (see alert-entry.ts), not with
+// the popup screen, so they are not among the screen's modules.
 const modules = import.meta.glob([
   '../screens/*/*.ts', '!../screens/*/*.test.ts', '!../screens/*/*.d.ts', '!../screens/shared/*.ts',
   '!../screens/notification/entry.ts', '!../screens/notification/alerts.ts',

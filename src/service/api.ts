@@ -4,8 +4,7 @@
  */
 import { alert } from '../runtime/widgets/messages.ts';
 import { readableFailureBody, strictAnswer } from './answer.ts';
-import { apiCompelete } from './channel.ts';
-import { ResponseFormatError } from './decoder.ts';
+import { answersReadable, apiCompelete } from './channel.ts';
 import { formEncode, outgoingFields, withQuery } from './fields.ts';
 import { requestTimeoutMs } from './services.ts';
 import type { ApiCallback, FailureReason, ServiceError, ServiceResponse, ServiceResult } from './types.ts';
@@ -32,6 +31,14 @@ function isRecord(value: unknown): value is ServiceResponse {
   return !!value && typeof value === 'object' && !Array.isArray(value);
 }
 
+/**
+ * The decoder's refusal of a body that is not the answer format (its `ResponseFormatError`, told by
+ * name: the decoder's code loads with the first exchange, after this module).
+ */
+function isFormatError(e: unknown): boolean {
+  return e instanceof Error && e.name === 'ResponseFormatError';
+}
+
 /** Turns a status-200 body into the answer record through the listeners of `apiCompelete`. */
 function decode(body: string): ServiceResult {
   let result: unknown = body;
@@ -40,7 +47,7 @@ function decode(body: string): ServiceResult {
     if (raised !== undefined && raised !== null && raised !== false && raised !== '') result = raised;
   } catch (e) {
     // A listener's own fault is logged; either way the caller learns that the answer was unreadable.
-    if (!(e instanceof ResponseFormatError)) console.error(e);
+    if (!isFormatError(e)) console.error(e);
     return failure('format', 200, body);
   }
   return isRecord(result) ? strictAnswer(result) : failure('format', 200, body);
@@ -50,6 +57,8 @@ function decode(body: string): ServiceResult {
 async function exchange(url: string): Promise<ServiceResult> {
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), requestTimeoutMs());
+  // What reads the answer loads while the request is under way.
+  const readable = answersReadable();
   try {
     const response = await fetch(url, { method: 'GET', signal: abort.signal });
     let body = '';
@@ -60,6 +69,7 @@ async function exchange(url: string): Promise<ServiceResult> {
       return failure('network', response.status, '');
     }
     if (response.status !== 200) return failure('status', response.status, body);
+    await readable;
     return decode(body);
   } catch {
     return failure(abort.signal.aborted ? 'timeout' : 'network', 0, '');

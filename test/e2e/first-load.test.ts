@@ -30,13 +30,26 @@ describe('the first screen\'s bundle', () => {
     }
   });
 
+  // Text found only in each module's code.
+  it.each([
+    ['the calendar', 'ارديبهشت'],
+    ['the response decoder', 'parsererror.xml'],
+    ['the unit commands', 'cancelOffCar'],
+  ])('leaves out %s, which comes with the screens or the exchange that use it', (_what, marker) => {
+    const holders = assets.filter((f) => f.endsWith('.js') && readFileSync(join(appDir, 'assets', f), 'utf8').includes(marker));
+    expect(holders.length).toBeGreaterThan(0);
+    expect(holders.filter((f) => pageScripts.includes(`assets/${f}`))).toEqual([]);
+  });
+
   it('preloads the font, the sign-in screen\'s file and its pictures, and leaves the engine to its hint script', () => {
     const preloads = [...page.matchAll(/<link rel="preload" href="\.\/([^"]+)" as="(\w+)"/g)].map((m) => [m[1].replace(/-[\w-]{8}\./, '.'), m[2]]);
     expect(preloads).toEqual(expect.arrayContaining([
       ['assets/vazirmatn-ui.woff2', 'font'], ['login.html', 'fetch'],
-      ['styles/images/bg.webp', 'image'], ['styles/images/logo/logo.webp', 'image'], ['styles/images/icons.svg', 'image'],
+      ['styles/images/bg.webp', 'image'], ['styles/images/logo/logo.webp', 'image'],
     ]));
-    expect(preloads.filter(([f]) => f.endsWith('.wasm'))).toEqual([]);
+    // Neither the engine nor the icon sprite, which the sign-in screen does not show (a preloaded
+    // sprite is parsed as it arrives, on the way to the form).
+    expect(preloads.filter(([f]) => f.endsWith('.wasm') || f.endsWith('icons.svg'))).toEqual([]);
     const hint = /<script async src="\.\/engine-hint\.js" data-engine="\.\/(assets\/[^"]+)" data-key="([^"]+)"><\/script>/.exec(page);
     expect(hint && [hint[1].replace(/-[\w-]{8}\./, '.'), hint[2], assets.includes(hint[1].slice('assets/'.length))])
       .toEqual(['assets/sql-wasm.wasm', IMAGE_HINT_KEY, true]);

@@ -24,3 +24,25 @@ describe('the icon sprite', () => {
     expect(sheet).toContain(`--ui-icon-rows: ${cells.length};`);
   });
 });
+
+describe('icons drawn in a screen\'s markup', () => {
+  /** The drawings of the sprite by icon name (the inner markup of each cell). */
+  const drawings = new Map([...sprite.matchAll(/<svg id="([\w-]+)" y="\d+"[^>]*>(.*?)<\/svg>/g)].map((m) => [m[1], m[2]]));
+  /** How the sprite strokes its drawings. */
+  const stroke = /<svg id="[\w-]+" y="\d+" width="24" height="24" viewBox="0 0 24 24" fill="none" stroke="#000" stroke-width="([\d.]+)" stroke-linecap="(\w+)" stroke-linejoin="(\w+)">/.exec(sprite);
+
+  it.each([
+    ['login', ['user', 'lock']],
+  ])('%s: draws %j as icons.svg does, and cuts no icon from a picture', (screen, icons) => {
+    const markup = readFileSync(resolve(root, `src/screens/${screen}/${screen}.html`), 'utf8');
+    const css = readFileSync(resolve(root, `src/screens/${screen}/${screen}.css`), 'utf8');
+    const drawn = [...markup.matchAll(new RegExp(`<svg class="[^"]*\\brx-${screen}__icon--([\\w-]+)" viewBox="0 0 24 24" aria-hidden="true">(.*?)</svg>`, 'g'))];
+    expect(drawn.map((m) => [m[1], m[2]])).toEqual(icons.map((n) => [n, drawings.get(n)]));
+    expect(markup).not.toMatch(/ui-icon--/);
+    expect(stroke).not.toBeNull();
+    const [, width, cap, join] = stroke!;
+    for (const rule of ['fill: none;', 'stroke: currentColor;', `stroke-width: ${width};`, `stroke-linecap: ${cap};`, `stroke-linejoin: ${join};`]) {
+      expect(css).toContain(rule);
+    }
+  });
+});

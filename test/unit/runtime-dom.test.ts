@@ -63,6 +63,16 @@ describe('element operations', () => {
     expect(getComputedStyle(help).display).not.toBe('none');
   });
 
+  it('a style-sheet-hidden element faded out again before the next frame stays hidden', async () => {
+    const root = make('<div><style>.help { display: none }</style><span class="help" style="display: none">h</span></div>');
+    const help = root.querySelector('.help') as HTMLElement;
+    const shown = fadeIn(help, 0);
+    expect(help.style.display).toBe('');
+    await fadeOut(help, 0);
+    await shown;
+    expect([help.style.display, getComputedStyle(help).display]).toEqual(['none', 'none']);
+  });
+
   it('a fade whose animation never reports its end still ends (a paused page)', async () => {
     const el = make('<p>x</p>') as HTMLElement;
     const stuck = { onfinish: null as null | (() => void), oncancel: null as null | (() => void), cancel() { stuck.oncancel?.(); } };

@@ -8,7 +8,9 @@ import { api, request, setFailureAlert, CONNECTION_FAILED, UNREADABLE_ANSWER } f
 import { REFUSED_UNREADABLE } from '../../src/service/answer.ts';
 import { prepareData } from '../../src/service/fields.ts';
 import { servicePath, useSettings } from '../../src/service/services.ts';
-import { installDecoder } from '../../src/service/decoder-listener.ts';
+import { DECODER_LISTENER, installDecoder } from '../../src/service/decoder-listener.ts';
+import { apiCompelete, readAnswersAfter } from '../../src/service/channel.ts';
+import { decodeResponse } from '../../src/service/decoder.ts';
 import { config } from '../../src/config.ts';
 import type { ServiceResult } from '../../src/service/types.ts';
 
@@ -165,6 +167,28 @@ describe('answers of the demo service', () => {
     svc.faults.set('validate', { kind: 'emptyData' });
     const result = await request(method('validate'), prepareData({ server: 's1', licenseId: DEMO_ACCOUNT.username, licensePassword: DEMO_ACCOUNT.password }));
     expect(result).toMatchObject({ Data: '' });
+  });
+});
+
+describe('the decoder, loaded with the first exchange', () => {
+  afterEach(() => installDecoder());
+
+  it('reads an answer that arrived while the decoder was still loading, once it has loaded', async () => {
+    let loaded!: () => void;
+    const loading = new Promise<void>((resolve) => { loaded = resolve; });
+    apiCompelete.remove(DECODER_LISTENER);
+    readAnswersAfter(() => loading.then(() => apiCompelete((body) => decodeResponse(body), DECODER_LISTENER)));
+    const before = rec.urls.length;
+    let settled = false;
+    const result = request(`${rec.origin}/answer`).then((r) => {
+      settled = true;
+      return r;
+    });
+    await expect.poll(() => rec.urls.length).toBe(before + 1);
+    expect(settled).toBe(false);
+    loaded();
+    expect(await result).toMatchObject({ Status: true, Message: '' });
+    expect(alerts).toEqual([]);
   });
 });
 
