@@ -176,31 +176,86 @@ interface Step {
   row: SqlValue[];
 }
 
-/** Joins runs of inserts into one table into multi-row INSERT statements, keeping their order. */
+/**
+ * From this many inserts into one table on, a run goes to the engine as one JSON text: a single bound
+ * value instead of one per column and row (binding each value costs more than the engine's insert).
+ */
+const JSON_INSERT_MIN = 32;
+const utf8 = new TextEncoder();
+
+/** Whether a value passes through JSON unchanged: null, any text, or a finite number (not bytes, not NaN). */
+function jsonSafe(value: SqlValue): boolean {
+  return value === null || typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
+}
+
+/**
+ * The statement inserting the rows of `steps[from, to)` (inserts into one table, whole rows) through one
+ * JSON text, or null when a value would not pass through JSON unchanged. A column holding one value in
+ * every row is bound once beside the text.
+ */
+function jsonInsert(steps: readonly Step[], from: number, to: number): { sql: string; params: SqlValue[] } | null {
+  const first = steps[from].params;
+  const width = first.length;
+  const varying: number[] = [];
+  const constant: SqlValue[] = [];
+  for (let c = 0; c < width; c++) {
+    const v = first[c];
+    let k = from + 1;
+    while (k < to && steps[k].params[c] === v) k++;
+    if (k === to) {
+      constant.push(v);
+      continue;
+    }
+    for (k = from; k < to; k++) if (!jsonSafe(steps[k].params[c])) return null;
+    varying.push(c);
+  }
+  const rows = new Array<SqlValue[]>(to - from);
+  for (let k = from; k < to; k++) {
+    const row = steps[k].params;
+    const out = new Array<SqlValue>(varying.length);
+    for (let i = 0; i < varying.length; i++) out[i] = row[varying[i]];
+    rows[k - from] = out;
+  }
+  const table = steps[from].record[STATE].table;
+  return { sql: table.insertJsonSql(varying), params: [utf8.encode(JSON.stringify(rows)), ...constant] };
+}
+
+/**
+ * Joins runs of inserts into one table into statements of many rows (one JSON text for a long run,
+ * multi-row INSERTs of bound values otherwise), keeping their order.
+ */
 function batchInserts(steps: readonly Step[]): Array<{ sql: string; params: SqlValue[] }> {
   const out: Array<{ sql: string; params: SqlValue[] }> = [];
   for (let i = 0; i < steps.length;) {
     const step = steps[i];
+    if (step.kind !== 'insert') {
+      out.push(step);
+      i++;
+      continue;
+    }
     const table = step.record[STATE].table;
-    let j = i + 1;
-    if (step.kind === 'insert') {
-      while (j < steps.length && j - i < INSERT_BATCH && steps[j].kind === 'insert' && steps[j].record[STATE].table === table) j++;
-    }
-    if (j - i === 1) out.push(step);
-    else {
-      // Every insert binds a whole row, so the batch's values are laid out in one array of known size.
-      const width = step.params.length;
-      const params = new Array<SqlValue>((j - i) * width);
-      let at = 0;
-      for (let k = i; k < j; k++) {
-        const row = steps[k].params;
-        for (let c = 0; c < width; c++) params[at++] = row[c];
-      }
-      out.push({ sql: table.insertSql(j - i), params });
-    }
-    i = j;
+    let end = i + 1;
+    while (end < steps.length && steps[end].kind === 'insert' && steps[end].record[STATE].table === table) end++;
+    const json = end - i >= JSON_INSERT_MIN ? jsonInsert(steps, i, end) : null;
+    if (json) out.push(json);
+    else for (let from = i; from < end; from += INSERT_BATCH) out.push(boundInsert(steps, from, Math.min(end, from + INSERT_BATCH)));
+    i = end;
   }
   return out;
+}
+
+/** The statement inserting the rows of `steps[from, to)` (inserts into one table) with every value bound. */
+function boundInsert(steps: readonly Step[], from: number, to: number): { sql: string; params: SqlValue[] } {
+  if (to - from === 1) return steps[from];
+  // Every insert binds a whole row, so the batch's values are laid out in one array of known size.
+  const width = steps[from].params.length;
+  const params = new Array<SqlValue>((to - from) * width);
+  let at = 0;
+  for (let k = from; k < to; k++) {
+    const row = steps[k].params;
+    for (let c = 0; c < width; c++) params[at++] = row[c];
+  }
+  return { sql: steps[from].record[STATE].table.insertSql(to - from), params };
 }
 
 export class Database implements DatabaseApi, Session {

@@ -247,6 +247,23 @@ export class TableDef<R extends Identified = any> implements Table<R> {
     });
   }
 
+  /**
+   * An INSERT of the rows of one JSON array bound first (as UTF-8 bytes): each element lists the values
+   * of the positions in `varying`, in order; every other position takes the parameter after the array
+   * in order of position (one value for all rows). The rows go in in the array's order.
+   */
+  insertJsonSql(varying: readonly number[]): string {
+    return this.#cached(`j${varying.join(',')}:${this.stored.length}`, () => {
+      const cols = ['"id"', ...this.stored.map((c) => quoteName(c.name))];
+      let param = 2;
+      const values = cols.map((_, p) => {
+        const at = varying.indexOf(p);
+        return at >= 0 ? `value->>${at}` : `?${param++}`;
+      });
+      return `INSERT INTO ${quoteName(this.name)} (${cols.join(', ')}) SELECT ${values.join(', ')} FROM jsonb_each(jsonb(CAST(?1 AS TEXT)))`;
+    });
+  }
+
   /** An UPDATE of the columns at the given positions, `id` last. */
   updateSql(positions: readonly number[]): string {
     return this.#cached(`u${positions.join(',')}`, () => {
