@@ -116,7 +116,9 @@ function imageContext(name: string): string {
   return `ravix-image:${name}`;
 }
 
-const HEX = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));
+/** The character codes of the hex digits, and their decoder. */
+const HEX_DIGITS = Uint8Array.from('0123456789abcdef', (c) => c.charCodeAt(0));
+const ascii = new TextDecoder('latin1');
 /** Rows of a multi-row INSERT: fewer statement runs for a large save (binding dominates the cost). */
 const INSERT_BATCH = 64;
 
@@ -209,12 +211,13 @@ function jsonInsert(steps: readonly Step[], from: number, to: number): { sql: st
     for (k = from; k < to; k++) if (!jsonSafe(steps[k].params[c])) return null;
     varying.push(c);
   }
-  const rows = new Array<SqlValue[]>(to - from);
+  // Arrays grown by push stay packed, which JSON writes about twice as fast as preallocated ones.
+  const rows: SqlValue[][] = [];
   for (let k = from; k < to; k++) {
     const row = steps[k].params;
-    const out = new Array<SqlValue>(varying.length);
-    for (let i = 0; i < varying.length; i++) out[i] = row[varying[i]];
-    rows[k - from] = out;
+    const out: SqlValue[] = [];
+    for (let i = 0; i < varying.length; i++) out.push(row[varying[i]]);
+    rows.push(out);
   }
   const table = steps[from].record[STATE].table;
   return { sql: table.insertJsonSql(varying), params: [utf8.encode(JSON.stringify(rows)), ...constant] };
@@ -515,19 +518,27 @@ export class Database implements DatabaseApi, Session {
     return this.newId();
   }
 
-  #random = new Uint8Array(0);
-  #randomAt = 0;
+  /** Hex digits of 512 ids at a time, drawn from the platform's generator, and how many are used. */
+  #ids = '';
+  #idsAt = 0;
 
-  /** 128 random bits as 32 hex digits, drawn from a pool refilled by the platform's generator. */
+  /**
+   * 128 random bits as 32 hex digits. The digits of many ids are written as one text and cut into ids,
+   * so that each id is one flat text (a text joined piece by piece is slower to write out later).
+   */
   newId(): string {
-    if (this.#randomAt + 16 > this.#random.length) {
-      this.#random = (this.#options.crypto ?? globalThis.crypto).getRandomValues(new Uint8Array(16 * 512));
-      this.#randomAt = 0;
+    if (this.#idsAt + 32 > this.#ids.length) {
+      const b = (this.#options.crypto ?? globalThis.crypto).getRandomValues(new Uint8Array(16 * 512));
+      const digits = new Uint8Array(b.length * 2);
+      for (let i = 0; i < b.length; i++) {
+        digits[2 * i] = HEX_DIGITS[b[i] >> 4];
+        digits[2 * i + 1] = HEX_DIGITS[b[i] & 15];
+      }
+      this.#ids = ascii.decode(digits);
+      this.#idsAt = 0;
     }
-    const b = this.#random;
-    let id = '';
-    for (let i = this.#randomAt, end = i + 16; i < end; i++) id += HEX[b[i]];
-    this.#randomAt += 16;
+    const id = this.#ids.slice(this.#idsAt, this.#idsAt + 32);
+    this.#idsAt += 32;
     return id;
   }
 

@@ -133,6 +133,15 @@ describe('records, filters, order and the link', () => {
     expect(viaCallback).toEqual(['b', null]);
   });
 
+  it('gives every new record its own id of 32 hex digits, past many refills of its random pool', async () => {
+    const db = await store();
+    const ids = Array.from({ length: 3000 }, () => db.car.create().id);
+    expect(ids.filter((id) => !/^[0-9a-f]{32}$/.test(id))).toEqual([]);
+    expect(new Set(ids).size).toBe(ids.length);
+    // Every digit occurs in every place: the ids are not cut across each other's digits.
+    for (const place of [0, 31]) expect(new Set(ids.map((id) => id[place])).size).toBe(16);
+  });
+
   it('links car warnings to their car', async () => {
     const db = await store();
     const [a, b] = [db.car.create({ carName: 'a' }), db.car.create({ carName: 'b' })];
