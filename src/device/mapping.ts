@@ -238,12 +238,18 @@ export class TableDef<R extends Identified = any> implements Table<R> {
     return sql;
   }
 
+  /** The one-row INSERT, asked for once per new record of a save, and the column count it was made for. */
+  #insertOne: { sql: string; width: number } | null = null;
+
   /** An INSERT of `rows` rows (all columns, `id` first). */
   insertSql(rows = 1): string {
+    if (rows === 1 && this.#insertOne?.width === this.stored.length) return this.#insertOne.sql;
     return this.#cached(`i${rows}:${this.stored.length}`, () => {
       const cols = ['"id"', ...this.stored.map((c) => quoteName(c.name))];
       const one = `(${cols.map(() => '?').join(', ')})`;
-      return `INSERT INTO ${quoteName(this.name)} (${cols.join(', ')}) VALUES ${Array(rows).fill(one).join(', ')}`;
+      const sql = `INSERT INTO ${quoteName(this.name)} (${cols.join(', ')}) VALUES ${Array(rows).fill(one).join(', ')}`;
+      if (rows === 1) this.#insertOne = { sql, width: this.stored.length };
+      return sql;
     });
   }
 
