@@ -37,8 +37,11 @@ const FORM_READY = `(() => {
   return !!(b && s && u && s.options.length > 0 && !u.disabled && b.getBoundingClientRect().width > 0 && !document.querySelector('.waiting'));
 })()`;
 
-/** The home screen showing the current vehicle, its name in the band, the busy overlay gone. */
-const HOME_READY = `(() => document.querySelector('.rx-home .swiper-slide-active img') && !document.querySelector('.waiting')
+/**
+ * The home screen showing the current vehicle, its name in the band, the busy overlay gone or fading
+ * out (a fading overlay lets every touch through to the screen).
+ */
+const HOME_READY = `(() => document.querySelector('.rx-home .swiper-slide-active img') && !document.querySelector('.waiting:not(.rx-closing)')
   && (document.querySelector('.rx-home [data-bind=carName]')?.textContent ?? '') !== '')()`;
 
 function probe(name: string, ready: string): string {

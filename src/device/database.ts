@@ -123,7 +123,9 @@ function imageContext(name: string): string {
   return `ravix-image:${name}`;
 }
 
-const HEX = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));
+/** The character codes of the hex digits, and their decoder. */
+const HEX_DIGITS = Uint8Array.from('0123456789abcdef', (c) => c.charCodeAt(0));
+const ascii = new TextDecoder('latin1');
 /** Rows of a multi-row INSERT: fewer statement runs for a large save (binding dominates the cost). */
 const INSERT_BATCH = 64;
 
@@ -183,31 +185,87 @@ interface Step {
   row: SqlValue[];
 }
 
-/** Joins runs of inserts into one table into multi-row INSERT statements, keeping their order. */
+/**
+ * From this many inserts into one table on, a run goes to the engine as one JSON text: a single bound
+ * value instead of one per column and row (binding each value costs more than the engine's insert).
+ */
+const JSON_INSERT_MIN = 32;
+const utf8 = new TextEncoder();
+
+/** Whether a value passes through JSON unchanged: null, any text, or a finite number (not bytes, not NaN). */
+function jsonSafe(value: SqlValue): boolean {
+  return value === null || typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
+}
+
+/**
+ * The statement inserting the rows of `steps[from, to)` (inserts into one table, whole rows) through one
+ * JSON text, or null when a value would not pass through JSON unchanged. A column holding one value in
+ * every row is bound once beside the text.
+ */
+function jsonInsert(steps: readonly Step[], from: number, to: number): { sql: string; params: SqlValue[] } | null {
+  const first = steps[from].params;
+  const width = first.length;
+  const varying: number[] = [];
+  const constant: SqlValue[] = [];
+  for (let c = 0; c < width; c++) {
+    const v = first[c];
+    let k = from + 1;
+    while (k < to && steps[k].params[c] === v) k++;
+    if (k === to) {
+      constant.push(v);
+      continue;
+    }
+    for (k = from; k < to; k++) if (!jsonSafe(steps[k].params[c])) return null;
+    varying.push(c);
+  }
+  // Arrays grown by push stay packed, which JSON writes about twice as fast as preallocated ones.
+  const rows: SqlValue[][] = [];
+  for (let k = from; k < to; k++) {
+    const row = steps[k].params;
+    const out: SqlValue[] = [];
+    for (let i = 0; i < varying.length; i++) out.push(row[varying[i]]);
+    rows.push(out);
+  }
+  const table = steps[from].record[STATE].table;
+  return { sql: table.insertJsonSql(varying), params: [utf8.encode(JSON.stringify(rows)), ...constant] };
+}
+
+/**
+ * Joins runs of inserts into one table into statements of many rows (one JSON text for a long run,
+ * multi-row INSERTs of bound values otherwise), keeping their order.
+ */
 function batchInserts(steps: readonly Step[]): Array<{ sql: string; params: SqlValue[] }> {
   const out: Array<{ sql: string; params: SqlValue[] }> = [];
   for (let i = 0; i < steps.length;) {
     const step = steps[i];
+    if (step.kind !== 'insert') {
+      out.push(step);
+      i++;
+      continue;
+    }
     const table = step.record[STATE].table;
-    let j = i + 1;
-    if (step.kind === 'insert') {
-      while (j < steps.length && j - i < INSERT_BATCH && steps[j].kind === 'insert' && steps[j].record[STATE].table === table) j++;
-    }
-    if (j - i === 1) out.push(step);
-    else {
-      // Every insert binds a whole row, so the batch's values are laid out in one array of known size.
-      const width = step.params.length;
-      const params = new Array<SqlValue>((j - i) * width);
-      let at = 0;
-      for (let k = i; k < j; k++) {
-        const row = steps[k].params;
-        for (let c = 0; c < width; c++) params[at++] = row[c];
-      }
-      out.push({ sql: table.insertSql(j - i), params });
-    }
-    i = j;
+    let end = i + 1;
+    while (end < steps.length && steps[end].kind === 'insert' && steps[end].record[STATE].table === table) end++;
+    const json = end - i >= JSON_INSERT_MIN ? jsonInsert(steps, i, end) : null;
+    if (json) out.push(json);
+    else for (let from = i; from < end; from += INSERT_BATCH) out.push(boundInsert(steps, from, Math.min(end, from + INSERT_BATCH)));
+    i = end;
   }
   return out;
+}
+
+/** The statement inserting the rows of `steps[from, to)` (inserts into one table) with every value bound. */
+function boundInsert(steps: readonly Step[], from: number, to: number): { sql: string; params: SqlValue[] } {
+  if (to - from === 1) return steps[from];
+  // Every insert binds a whole row, so the batch's values are laid out in one array of known size.
+  const width = steps[from].params.length;
+  const params = new Array<SqlValue>((to - from) * width);
+  let at = 0;
+  for (let k = from; k < to; k++) {
+    const row = steps[k].params;
+    for (let c = 0; c < width; c++) params[at++] = row[c];
+  }
+  return { sql: steps[from].record[STATE].table.insertSql(to - from), params };
 }
 
 export class Database implements DatabaseApi, Session {
@@ -474,19 +532,27 @@ export class Database implements DatabaseApi, Session {
     return this.newId();
   }
 
-  #random = new Uint8Array(0);
-  #randomAt = 0;
+  /** Hex digits of 512 ids at a time, drawn from the platform's generator, and how many are used. */
+  #ids = '';
+  #idsAt = 0;
 
-  /** 128 random bits as 32 hex digits, drawn from a pool refilled by the platform's generator. */
+  /**
+   * 128 random bits as 32 hex digits. The digits of many ids are written as one text and cut into ids,
+   * so that each id is one flat text (a text joined piece by piece is slower to write out later).
+   */
   newId(): string {
-    if (this.#randomAt + 16 > this.#random.length) {
-      this.#random = (this.#options.crypto ?? globalThis.crypto).getRandomValues(new Uint8Array(16 * 512));
-      this.#randomAt = 0;
+    if (this.#idsAt + 32 > this.#ids.length) {
+      const b = (this.#options.crypto ?? globalThis.crypto).getRandomValues(new Uint8Array(16 * 512));
+      const digits = new Uint8Array(b.length * 2);
+      for (let i = 0; i < b.length; i++) {
+        digits[2 * i] = HEX_DIGITS[b[i] >> 4];
+        digits[2 * i + 1] = HEX_DIGITS[b[i] & 15];
+      }
+      this.#ids = ascii.decode(digits);
+      this.#idsAt = 0;
     }
-    const b = this.#random;
-    let id = '';
-    for (let i = this.#randomAt, end = i + 16; i < end; i++) id += HEX[b[i]];
-    this.#randomAt += 16;
+    const id = this.#ids.slice(this.#idsAt, this.#idsAt + 32);
+    this.#idsAt += 32;
     return id;
   }
 

@@ -238,12 +238,35 @@ export class TableDef<R extends Identified = any> implements Table<R> {
     return sql;
   }
 
+  /** The one-row INSERT, asked for once per new record of a save, and the column count it was made for. */
+  #insertOne: { sql: string; width: number } | null = null;
+
   /** An INSERT of `rows` rows (all columns, `id` first). */
   insertSql(rows = 1): string {
+    if (rows === 1 && this.#insertOne?.width === this.stored.length) return this.#insertOne.sql;
     return this.#cached(`i${rows}:${this.stored.length}`, () => {
       const cols = ['"id"', ...this.stored.map((c) => quoteName(c.name))];
       const one = `(${cols.map(() => '?').join(', ')})`;
-      return `INSERT INTO ${quoteName(this.name)} (${cols.join(', ')}) VALUES ${Array(rows).fill(one).join(', ')}`;
+      const sql = `INSERT INTO ${quoteName(this.name)} (${cols.join(', ')}) VALUES ${Array(rows).fill(one).join(', ')}`;
+      if (rows === 1) this.#insertOne = { sql, width: this.stored.length };
+      return sql;
+    });
+  }
+
+  /**
+   * An INSERT of the rows of one JSON array bound first (as UTF-8 bytes): each element lists the values
+   * of the positions in `varying`, in order; every other position takes the parameter after the array
+   * in order of position (one value for all rows). The rows go in in the array's order.
+   */
+  insertJsonSql(varying: readonly number[]): string {
+    return this.#cached(`j${varying.join(',')}:${this.stored.length}`, () => {
+      const cols = ['"id"', ...this.stored.map((c) => quoteName(c.name))];
+      let param = 2;
+      const values = cols.map((_, p) => {
+        const at = varying.indexOf(p);
+        return at >= 0 ? `value->>${at}` : `?${param++}`;
+      });
+      return `INSERT INTO ${quoteName(this.name)} (${cols.join(', ')}) SELECT ${values.join(', ')} FROM jsonb_each(jsonb(CAST(?1 AS TEXT)))`;
     });
   }
 

@@ -1,6 +1,7 @@
 /**
  * The settings store: every row of `setting` as a member, read back as a literal where its text is
- * one, with `refresh` (read all rows again) and `add` (store one key, then refresh).
+ * one, with `refresh` (read all rows again), `add` (store one key, then refresh) and `stage` (register
+ * one key with the caller's own next save).
  */
 import type { DatabaseApi, Table } from './db-types.ts';
 import type { SettingRecord } from './tables.ts';
@@ -40,7 +41,7 @@ export function writeLiteral(value: SettingValue): string {
 export type RefreshListener = (settings: Settings) => void;
 
 /** Member names that belong to the store itself and can never be taken by a stored key. */
-const RESERVED = new Set(['refresh', 'add', 'get', 'has', 'onRefresh', 'constructor', '__proto__', 'prototype', 'hasOwnProperty', 'toString', 'valueOf']);
+const RESERVED = new Set(['refresh', 'add', 'stage', 'get', 'has', 'onRefresh', 'constructor', '__proto__', 'prototype', 'hasOwnProperty', 'toString', 'valueOf']);
 
 export class Settings {
   /** Host name of the chosen tracking server. */
@@ -98,11 +99,30 @@ export class Settings {
     return done.then(() => callback?.(this));
   }
 
-  async #store(key: string, value: SettingValue): Promise<void> {
+  /**
+   * Registers one key's new value with the database's next save without saving it: the caller's save
+   * stores it together with its own changes, and the caller refreshes once that save is done. Rejects
+   * (registering nothing) when the key cannot be read.
+   */
+  stage(key: string, value: SettingValue): Promise<void> {
+    if (RESERVED.has(key)) return Promise.reject(new Error(`"${key}" cannot be a setting key`));
+    const done = this.#adds.then(async () => {
+      this.#db.add(await this.#row(key, value));
+    });
+    this.#adds = done.catch(() => undefined);
+    return done;
+  }
+
+  /** The key's row (the stored one, or a new one) holding the value. */
+  async #row(key: string, value: SettingValue): Promise<SettingRecord> {
     const table = this.#table();
     const row = (await table.all().filter('key', '=', key).one()) ?? table.create({ key });
     row.value = writeLiteral(value);
-    await this.#db.add(row).flush();
+    return row;
+  }
+
+  async #store(key: string, value: SettingValue): Promise<void> {
+    await this.#db.add(await this.#row(key, value)).flush();
     await this.refresh();
   }
 }

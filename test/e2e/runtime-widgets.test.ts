@@ -163,6 +163,25 @@ describe('waiting', () => {
   }));
 });
 
+describe('waiting, closing', () => {
+  it('catches touches while shown and lets them through to the screen while it fades out', () => withPage(async (page) => {
+    const hit = await page.evaluate(() => {
+      const rt = (window as any).rt;
+      const under = document.createElement('button');
+      under.id = 'under';
+      under.textContent = 'زیر';
+      Object.assign(under.style, { position: 'fixed', left: '10px', top: '10px', width: '80px', height: '40px' });
+      document.body.append(under);
+      const at = () => document.elementFromPoint(50, 30)?.closest('.waiting, #under')?.className || document.elementFromPoint(50, 30)?.id;
+      rt.waiting();
+      const shown = at();
+      rt.waiting(false);
+      return { shown, fading: at(), overlays: document.querySelectorAll('.waiting').length };
+    });
+    expect(hit).toEqual({ shown: 'waiting', fading: 'under', overlays: 1 });
+  }));
+});
+
 describe('block', () => {
   it('shows the busy content while blocked and brings back the very same content once', () => withPage(async (page) => {
     const seen = await page.evaluate(() => {

@@ -69,6 +69,34 @@ describe('the notice about many vehicles', () => {
   });
 });
 
+describe('a carousel of many vehicles', () => {
+  it('goes to the last vehicle and back with the arrows, each shown with its name, and reopens on the one reached', async () => {
+    await signInToHome(stack.client, 'twentysix', 'pw26');
+    const band = () => stack.client.locator('.rx-home [data-bind=carName]').last().textContent();
+    const shownSlide = stack.client.locator('.swiper-slide-active.rx-home__slide');
+    const seen = async () => [await band(), await shownSlide.getAttribute('data-index'), await shownSlide.locator('img').getAttribute('alt')];
+    // The service lists the newest first.
+    const names = Array.from({ length: 26 }, (_, i) => `خودرو ${26 - i}`);
+    const visit = async (i: number) => expect.poll(seen).toEqual([names[i], String(i), names[i]]);
+    for (let i = 0; i < 25; i++) {
+      await visit(i);
+      await stack.client.click('#nextButton');
+    }
+    await visit(25);
+    expect(await stack.client.locator('#nextButton').isDisabled()).toBe(true);
+    for (let i = 25; i > 3; i--) {
+      await visit(i);
+      await stack.client.click('#prevButton');
+    }
+    await visit(3);
+    const data = await storeWhere(stack.client, (d) => d.cars.find((c) => c.isDefault === true)?.carName === names[3]);
+    expect(data.cars.filter((c) => c.isDefault === true)).toHaveLength(1);
+    await stack.startClient();
+    await stack.client.waitForSelector('.rx-home');
+    await visit(3);
+  });
+});
+
 describe('the update notice', () => {
   it.each([
     { version: 2.53 as number | string, shown: false },

@@ -134,6 +134,15 @@ describe('records, filters, order and the link', () => {
     expect(viaCallback).toEqual(['b', null]);
   });
 
+  it('gives every new record its own id of 32 hex digits, past many refills of its random pool', async () => {
+    const db = await store();
+    const ids = Array.from({ length: 3000 }, () => db.car.create().id);
+    expect(ids.filter((id) => !/^[0-9a-f]{32}$/.test(id))).toEqual([]);
+    expect(new Set(ids).size).toBe(ids.length);
+    // Every digit occurs in every place: the ids are not cut across each other's digits.
+    for (const place of [0, 31]) expect(new Set(ids.map((id) => id[place])).size).toBe(16);
+  });
+
   it('links car warnings to their car', async () => {
     const db = await store();
     const [a, b] = [db.car.create({ carName: 'a' }), db.car.create({ carName: 'b' })];
@@ -171,6 +180,62 @@ describe('records, filters, order and the link', () => {
     db.add(user).save();
     const later = db.user.all().filter('current', '=', true).one();
     expect([(await read)?.username, await later]).toEqual(['x', null]);
+  });
+});
+
+describe('a save of many new records', () => {
+  /** The stored type and bytes of `column` in every car row, in stored order. */
+  const stored = async (factory: IDBFactory, column: string) =>
+    inspect(await storedImage(factory), `SELECT typeof("${column}"), hex("${column}") FROM car ORDER BY rowid`);
+
+  it.each<[string, string, unknown]>([
+    ['text with quotes, a backslash and line ends', 'carName', 'q"\\\n\r\u2028\''],
+    ['text in Persian with an emoji', 'carName', 'خودروی ۱۲ 🚗'],
+    ['text holding NUL', 'carName', 'a\u0000b'],
+    ['text with a lone surrogate', 'carName', 'x\ud800y'],
+    ['empty text', 'carName', ''],
+    ['a large integer', 'expire', 2 ** 40 + 1],
+    ['a negative integer', 'expire', -7],
+    ['a fraction', 'expire', 0.1 + 0.2],
+    ['a tiny fraction', 'expire', 5e-324],
+    ['a text in a number column', 'expire', 'abc'],
+    ['true', 'isDefault', true],
+    ['false', 'isDefault', false],
+    ['nothing', 'plate', null],
+  ])('stores %s exactly as a save of one record does, whether all rows hold it or some', async (_case, column, value) => {
+    const one = new IDBFactory();
+    const single = await store(one);
+    await single.add(single.car.create({ carName: 'x', [column]: value })).flush();
+    const [expected] = await stored(one, column);
+    const read = (c: unknown) => (c as Record<string, unknown>)[column];
+    const readBack = read((await single.car.all().list())[0]);
+    for (const mixed of [false, true]) {
+      const many = new IDBFactory();
+      const db = await store(many);
+      const cars = Array.from({ length: 100 }, (_, i) => db.car.create({ carName: `car ${i}`, driverCode: i, [column]: mixed && i % 2 ? null : value }));
+      await db.addRange(cars).flush();
+      const rows = await stored(many, column);
+      expect(rows.filter((_, i) => !mixed || i % 2 === 0)).toEqual(Array(mixed ? 50 : 100).fill(expected));
+      const back = await (await store(many)).car.all().list();
+      expect(back.map((c) => c.id)).toEqual(cars.map((c) => c.id));
+      expect(back.map(read)).toEqual(cars.map((_, i) => (mixed && i % 2 ? null : readBack)));
+    }
+  });
+
+  it('keeps the order of records of several tables saved together, and updates them afterwards', async () => {
+    const factory = new IDBFactory();
+    const db = await store(factory);
+    const users = Array.from({ length: 40 }, (_, i) => db.user.create({ username: `u${i}` }));
+    const cars = Array.from({ length: 80 }, (_, i) => db.car.create({ carName: `c${79 - i}`, userid: users[i % 40].id }));
+    // Interleaved: runs of one table alternate with runs of the other.
+    db.addRange(cars.slice(0, 50)).addRange(users).addRange(cars.slice(50));
+    await db.flush();
+    cars[3].plate = 'new';
+    await db.add(cars[3]).flush();
+    const again = await store(factory);
+    expect((await again.car.all().list()).map((c) => [c.carName, c.plate])).toEqual(cars.map((c) => [c.carName, c === cars[3] ? 'new' : null]));
+    expect((await again.user.all().list()).map((u) => u.username)).toEqual(users.map((u) => u.username));
+    expect((await again.car.all().filter('userid', '=', users[1].id).list()).map((c) => c.carName)).toEqual(['c78', 'c38']);
   });
 });
 

@@ -7,6 +7,7 @@ import { database, settings } from '../../device/app-database.ts';
 import { android } from '../../device/bridge.ts';
 import { backPress } from '../../runtime/event.ts';
 import { getGuid } from '../../runtime/guid.ts';
+import { prefetchScreen } from '../../runtime/loader.ts';
 import { defineScreen } from '../../runtime/screens.ts';
 import { alert } from '../../runtime/widgets/messages.ts';
 import { block } from '../../runtime/widgets/block.ts';
@@ -60,29 +61,26 @@ defineScreen<Record<string, never>, LoginElements, LoginFields>('login', (self, 
         release();
         return undefined;
       }
-      // The home screen decides on its notice about many vehicles from this setting: it opens only
-      // once the setting has been stored and read back.
-      const noticeReset = settings.add('maxCarShow', false).catch((e: unknown) => console.error(e));
-      if (!result.Status) {
-        release();
-        alert(result.Message);
-        return undefined;
-      }
-      const rows = vehicleRows(result.Data);
+      // The notice about many vehicles shows once per sign-in whose vehicle request reached the
+      // service: the setting is reset here when nothing else is stored, else with the sign-in's save.
+      const rows = result.Status ? vehicleRows(result.Data) : null;
       if (!rows) {
+        settings.add('maxCarShow', false).catch((e: unknown) => console.error(e));
         release();
-        alert(UNREADABLE_ANSWER);
+        alert(result.Status ? UNREADABLE_ANSWER : result.Message);
         return undefined;
       }
       const username = String(fields.licenseId ?? '');
       const password = String(fields.licensePassword ?? '');
-      Promise.all([storeSignIn(database, username, password, account, rows), noticeReset]).then(
-        ([signedIn]) => {
+      // The home screen opens once the setting has been stored and read back with the sign-in.
+      storeSignIn(database, settings, username, password, account, rows).then(
+        (signedIn) => {
           self.dispose();
           // The home screen shows the vehicles just stored instead of reading them all back.
           void openScreen('user', { signedIn });
         },
         (e: unknown) => {
+          settings.add('maxCarShow', false).catch((error: unknown) => console.error(error));
           release();
           alert(storeErrorText(e));
         },
@@ -93,6 +91,8 @@ defineScreen<Record<string, never>, LoginElements, LoginFields>('login', (self, 
 
   self.loginClick = () => {
     if (!block($$.loginButton)) return;
+    // The home screen's markup and modules load while the service answers.
+    prefetchScreen('user');
     // The account as typed when "ورود" was pressed: both requests and what is stored use it, even if
     // the fields are edited while the requests run.
     const fields: LoginFields = { server: db.server, licenseId: db.licenseId, licensePassword: db.licensePassword };

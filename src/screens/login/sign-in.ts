@@ -1,10 +1,12 @@
 /**
  * What a successful sign-in writes to the phone, in one save: the account's user record (marked
- * current, every other account unmarked) and the account's vehicles, which replace its former car
- * records. Until the vehicle list has arrived nothing is written.
+ * current, every other account unmarked), the account's vehicles, which replace its former car
+ * records (the first one current), and the setting `maxCarShow` reset. Until the vehicle list has
+ * arrived nothing is written.
  */
 import type { AppTables, CarRecord, UserRecord } from '../../device/tables.ts';
 import type { DatabaseApi } from '../../device/db-types.ts';
+import type { Settings } from '../../device/settings.ts';
 import { pictureForType } from '../shared/vehicle-picture.ts';
 
 export type Store = DatabaseApi & AppTables;
@@ -76,12 +78,15 @@ export function carValues(userid: string, row: VehicleRow): Partial<CarRecord> {
 
 /**
  * Stores a sign-in in one save: the account's user record marked current (its name, password and the
- * names the service gave updated, or the record created), every other account unmarked, and the
- * account's car records replaced by the service's vehicles in the order of its rows. A page killed or
- * a save refused leaves the phone as it was before; resolves once the save is durable.
+ * names the service gave updated, or the record created), every other account unmarked, the
+ * account's car records replaced by the service's vehicles in the order of its rows, the first of them
+ * the current vehicle, and `maxCarShow` reset to false (read back into `settings` once stored). A page
+ * killed or a save refused leaves the phone as it was before; resolves once the save is durable.
  */
-export async function storeSignIn(db: Store, username: string, password: string, data: AccountData | null | undefined,
+export async function storeSignIn(db: Store, settings: Settings, username: string, password: string, data: AccountData | null | undefined,
   rows: readonly VehicleRow[]): Promise<{ account: UserRecord; cars: CarRecord[] }> {
+  // Registered first: should a read below fail, nothing of the account waits for a later save.
+  await settings.stage('maxCarShow', false);
   const firstname = text(data?.FirstName);
   const lastname = text(data?.LastName);
   const users = await db.user.all().list();
@@ -106,7 +111,10 @@ export async function storeSignIn(db: Store, username: string, password: string,
   const former = await db.car.all().filter('userid', '=', userid).list();
   for (const car of former) db.remove(car);
   const cars = rows.map((row) => db.car.create(carValues(userid, row)));
+  // No vehicle comes marked from the service: the first becomes current, as the home screen would make it.
+  if (cars.length > 0) cars[0].isDefault = true;
   for (const car of cars) db.add(car);
   await db.flush();
+  await settings.refresh().catch((e: unknown) => console.error(e));
   return { account, cars };
 }
