@@ -72,8 +72,10 @@ export function firstLoadPreloads(): Plugin {
         };
         for (const c of chunks) if (c.isEntry) walk(c.fileName);
         const start = screenFiles(bundle, START_SCREEN, shell);
-        // Crossorigin as the loader's own links of a chunk's style sheets, so that they take the preload over.
-        for (const f of start.css) tags.push(link({ rel: 'preload', href: `./${f}`, as: 'style', crossorigin: true }));
+        // The start screen's style sheets linked by the page itself (small; they come with the page's
+        // own): the loader then finds them in place and does not wait for links of its own to load.
+        // Crossorigin as the loader's own links of a chunk's style sheets.
+        for (const f of start.css) tags.push(link({ rel: 'stylesheet', href: `./${f}`, crossorigin: true }));
         for (const f of start.js) tags.push(link({ rel: 'modulepreload', href: `./${f}`, crossorigin: true }));
         // The screen's file, fetched as the loader fetches it (same-origin, with credentials).
         if (files.includes(`${START_SCREEN}.html`)) tags.push(link({ rel: 'preload', href: `./${START_SCREEN}.html`, as: 'fetch', crossorigin: 'anonymous' }));

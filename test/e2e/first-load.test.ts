@@ -69,6 +69,13 @@ describe('opening the sign-in screen', () => {
   });
   afterAll(() => stack?.close());
 
+  it('links the sign-in screen\'s style sheet once: the loader takes the page\'s own link', async () => {
+    // The page's own links name their files relative to it; the loader's name them in full.
+    const links = await stack.client.evaluate(() => [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')]
+      .map((l) => l.getAttribute('href')!.replace(/-[\w-]{8}\./, '.')).filter((h) => h.endsWith('/login.css')));
+    expect(links).toEqual(['./assets/login.css']);
+  });
+
   it('fetches the sign-in screen\'s file once, its preload taken over by the loader', () => {
     expect(requested.filter((r) => r.startsWith('/app/login.html ')).length).toBe(1);
   });
