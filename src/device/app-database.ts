@@ -27,7 +27,7 @@ export const imageHint = storageImageHint();
  * The wrapper: opened and given its tables by `openAppDatabase`; its key in the host's keystore when
  * there is one; on a first start its engine fetched and set up once the first screen is shown.
  */
-export const database = new Database({ wasmUrl, keystore: () => hostKeystore(), engineAfter: () => firstScreen, imageHint }) as AppDatabase;
+export const database = new Database({ wasmUrl, keystore: () => hostKeystore(), engineAfter: () => firstScreen, imageHint, warmUp: true }) as AppDatabase;
 
 /** The settings store over the `setting` table. */
 export const settings = new Settings(database);

@@ -18,6 +18,7 @@ import { isMapped, ROW, STATE, TableDef, type Condition, type MappedRecord, type
 import { isSealedImage, SecretBox } from './secrets.ts';
 import { compileEngine, startEngine, type SqlDatabase, type SqlModule, type SqlValue } from './sqlite.ts';
 import { checkImage } from './image-check.ts';
+import { warmEngine } from './engine-warmup.ts';
 import type { Keystore } from './keystore.ts';
 import type { ImageHint } from './image-hint.ts';
 
@@ -67,6 +68,11 @@ export interface DatabaseOptions {
    * whenever the store learns the answer. None: the engine is fetched at once.
    */
   imageHint?: ImageHint;
+  /**
+   * When the store opens empty (a first start, or a damaged image set aside), run the engine's save
+   * path on a scratch database while the page is idle (see `warmEngine`).
+   */
+  warmUp?: boolean;
 }
 
 /** How long, on a first start, the engine's set-up waits at most for `engineAfter`. */
@@ -116,6 +122,13 @@ function whenIdle(): Promise<void> {
   const idle = (globalThis as { requestIdleCallback?: (cb: () => void, opts: { timeout: number }) => number }).requestIdleCallback;
   if (!idle) return Promise.resolve();
   return new Promise((resolve) => { idle(() => resolve(), { timeout: IDLE_WAIT_MS }); });
+}
+
+/** Resolves in the page's next idle period (at once where the platform cannot tell). */
+function idlePeriod(): Promise<void> {
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void) => number }).requestIdleCallback;
+  if (!idle) return Promise.resolve();
+  return new Promise((resolve) => { idle(() => resolve()); });
 }
 
 /** What a sealed image is bound to: the store it belongs to. */
@@ -287,9 +300,14 @@ export class Database implements DatabaseApi, Session {
   }
 
   /** Runs work after every piece issued before it. */
+  /** Tasks queued or running. */
+  #queued = 0;
+  #closed = false;
+
   #enqueue<T>(task: () => Promise<T>): Promise<T> {
+    this.#queued++;
     const run = this.#queue.then(task);
-    this.#queue = run.catch(() => undefined);
+    this.#queue = run.catch(() => undefined).then(() => { this.#queued--; });
     return run;
   }
 
@@ -307,6 +325,12 @@ export class Database implements DatabaseApi, Session {
     this.#hasImage.catch(() => undefined);
     const opening = this.#enqueue(() => this.#load(name, imageKnown));
     opening.catch((e: unknown) => imageKnown(Promise.reject(e)));
+    if (this.#options.warmUp) {
+      opening.then((o) => {
+        if (o.image) return;
+        void warmEngine(o.sql, [...this.#tables.values()], { idle: idlePeriod, busy: () => this.#queued > 0 || this.#closed, tune });
+      }, () => undefined);
+    }
     this.#open = opening;
     return this;
   }
@@ -694,6 +718,7 @@ export class Database implements DatabaseApi, Session {
 
   /** Closes the store's connection (tests and benchmarks; the client never closes its database). */
   async close(): Promise<void> {
+    this.#closed = true;
     const o = await this.#open?.catch(() => null);
     await this.idle();
     if (!o) return;
