@@ -2,7 +2,8 @@
 // service behind it), in headless Chromium at a phone viewport with a cold cache, at 1× and 4× CPU:
 // navigation to the sign-in form visible and usable, the bytes (gzip) and requests received before it
 // and the main thread's script time; then, for the fleet account of 10,000 vehicles at 4×, pressing
-// "ورود" to the home screen usable, and navigation (cache emptied) to the home screen usable.
+// "ورود" (after the time a user takes to type the account) to the home screen usable, and navigation
+// (cache emptied) to the home screen usable.
 import { buildClient } from '../scripts/build-client.ts';
 import { buildHost } from '../host/build.ts';
 import { startHostServer } from '../host/serve.ts';
@@ -17,6 +18,8 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 const ROUNDS = 5;
 const FLEET_ROUNDS = 3;
 const VIEWPORT = { width: 390, height: 844 };
+/** How long the fleet run stays on the sign-in form before pressing "ورود", as a user typing would. */
+const TYPING_MS = 2000;
 
 /** Targets the figures are read against. */
 const TARGET = { form1x: 120, form4x: 400, kib: 250, startJsKib: 40, fleetSignIn4x: 1200 };
@@ -140,6 +143,8 @@ async function fleetRun(browser: Browser, url: string): Promise<FleetRun> {
   try {
     await page.goto(url);
     await mark(page, 'form');
+    // A person needs a few seconds to type an account's name and password: the page is idle meanwhile.
+    await page.waitForTimeout(TYPING_MS);
     await page.fill('[data-bind=licenseId]', FLEET_ACCOUNT.username);
     await page.fill('[data-bind=licensePassword]', FLEET_ACCOUNT.password);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -198,7 +203,7 @@ export async function run(): Promise<void> {
     console.log(`        scripts  ${kib(last.jsGzipBytes)} KiB gzip, of which the start screen's own ${(last.startJsGzipBytes / 1024).toFixed(1)} KiB (target ≤ ${TARGET.startJsKib} KiB)`);
     console.log(`        main thread  script ${median(list.map((r) => r.script)).toFixed(0)} ms, layout ${median(list.map((r) => r.layout)).toFixed(0)} ms, style ${median(list.map((r) => r.style)).toFixed(0)} ms`);
   }
-  console.log(`fleet account (${FLEET_ACCOUNT.username}), ${FLEET_ROUNDS} rounds (median), 4× CPU`);
+  console.log(`fleet account (${FLEET_ACCOUNT.username}), ${FLEET_ROUNDS} rounds (median), 4× CPU, "ورود" pressed ${TYPING_MS / 1000} s after the form shows`);
   console.log(`        "ورود" → home screen usable  ${median(fleet.map((r) => r.signIn)).toFixed(0).padStart(5)} ms  (runs ${runs(fleet.map((r) => r.signIn))}; target ≤ ${TARGET.fleetSignIn4x} ms)`);
   console.log(`        navigation (signed in, cache emptied) → home screen usable  ${median(fleet.map((r) => r.reopen)).toFixed(0).padStart(5)} ms  (runs ${runs(fleet.map((r) => r.reopen))})`);
 }

@@ -87,12 +87,13 @@ defineScreen<Record<string, never>, LoginElements, LoginFields>('login', (self, 
       );
       return undefined;
     }, prepareData(fields, VEHICLE_QUERY));
+    // The home screen's markup and modules load while the service gathers the vehicles: once the
+    // request has gone, so that setting them up does not hold it back.
+    prefetchScreen('user');
   };
 
   self.loginClick = () => {
     if (!block($$.loginButton)) return;
-    // The home screen's markup and modules load while the service answers.
-    prefetchScreen('user');
     // The account as typed when "ورود" was pressed: both requests and what is stored use it, even if
     // the fields are edited while the requests run.
     const fields: LoginFields = { server: db.server, licenseId: db.licenseId, licensePassword: db.licensePassword };
