@@ -25,7 +25,7 @@ function summary(label: string, values: number[], target?: number): string {
 async function chromium(): Promise<void> {
   const harness = await startDbPage();
   const browser = await launchBrowser();
-  const figures = { build: [] as number[], save: [] as number[], reload: [] as number[], read: [] as number[], again: [] as number[], resave: [] as number[] };
+  const figures = { build: [] as number[], save: [] as number[], reload: [] as number[], read: [] as number[], again: [] as number[], resave: [] as number[], warm: [] as number[] };
   try {
     for (let run = 0; run < RUNS; run++) {
       const context = await browser.newContext();
@@ -41,6 +41,13 @@ async function chromium(): Promise<void> {
       figures.build.push(saved.build);
       figures.save.push(saved.save);
       await first.close();
+      // A first start as the client has it: the engine warmed up in the page's idle time (a user typing
+      // the account), then the sign-in's save.
+      const typed = await open();
+      await typed.evaluate(() => (window as unknown as { dbPage: DbPage }).dbPage.open('warm', true));
+      await typed.waitForTimeout(1500);
+      figures.warm.push((await typed.evaluate((n) => (window as unknown as { dbPage: DbPage }).dbPage.saveCars(n), CARS)).save);
+      await typed.close();
       // Start-up in a new page: engine start, image read and open, then the first read of every car.
       const second = await open();
       figures.reload.push(await second.evaluate(() => (window as unknown as { dbPage: DbPage }).dbPage.open()));
@@ -59,6 +66,7 @@ async function chromium(): Promise<void> {
   console.log(`Chromium, ${CARS} cars, ${RUNS} runs each`);
   console.log(summary('create and register the records', figures.build));
   console.log(summary('save (transaction + stored image)', figures.save, targets.save));
+  console.log(summary('save, engine warmed up first', figures.warm, targets.save));
   console.log(summary('reload at start-up', figures.reload, targets.reload));
   console.log(summary('read all as records (first)', figures.read, targets.read));
   console.log(summary('read all as records (again)', figures.again));

@@ -21,9 +21,10 @@ function failureOf(error: unknown): { kind: string; message: string } {
 }
 
 const api = {
-  async open(name = 'ravix'): Promise<number> {
+  /** Opens the store; `warmUp` as the client's own store has it. */
+  async open(name = 'ravix', warmUp = false): Promise<number> {
     const t0 = performance.now();
-    db = await openStore(new Database({ wasmUrl }), name);
+    db = await openStore(new Database({ wasmUrl, warmUp }), name);
     return performance.now() - t0;
   },
 
