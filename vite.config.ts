@@ -110,7 +110,7 @@ export default defineConfig(() => {
       __RAVIX_CONFIG__: JSON.stringify(config),
       __RAVIX_TEST_BUILD__: JSON.stringify(process.env.RAVIX_TEST_SCREENS === '1'),
     },
-    plugins: [screenFiles(), contentSecurityPolicy(config), plainHttpWarning(config), firstLoadPreloads(), shell.plugin],
+    plugins: [screenFiles(), contentSecurityPolicy(config), plainHttpWarning(config), firstLoadPreloads({ screensDir, servers: readConfig(config).servers }), shell.plugin],
     build: {
       outDir: process.env.RAVIX_OUT_DIR ? resolve(process.env.RAVIX_OUT_DIR) : resolve(here, 'dist/app'),
       emptyOutDir: true,

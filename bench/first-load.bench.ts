@@ -32,12 +32,22 @@ function median(values: number[]): number {
 // Page-side probes, handed over as text so that they run exactly as written. Each polls once a frame
 // from the first script of the page on and notes the moment (after the next frame) its screen is ready.
 
-/** The sign-in form laid out, its server picker filled by the screen's logic, its fields enabled. */
+/**
+ * The sign-in form laid out, its server picker filled, its fields enabled: on a first start the page's
+ * own copy of it (shown by the page's inline script, which also keeps a press for the screen), later
+ * the screen itself.
+ */
 const FORM_READY = `(() => {
   const b = document.querySelector('.rx-login #loginButton');
   const s = document.querySelector('.rx-login select[data-bind=server]');
   const u = document.querySelector('.rx-login [data-bind=licenseId]');
   return !!(b && s && u && s.options.length > 0 && !u.disabled && b.getBoundingClientRect().width > 0 && !document.querySelector('.waiting'));
+})()`;
+
+/** The sign-in screen itself in place: its logic started, the page's copy gone. */
+const SCREEN_READY = `(() => {
+  const b = document.querySelector('.rx-screen:not([data-early]) .rx-login #loginButton');
+  return !!(b && b.getBoundingClientRect().width > 0 && !document.querySelector('[data-early]') && !document.querySelector('.waiting'));
 })()`;
 
 /**
@@ -111,6 +121,7 @@ async function mark(page: Page, name: string): Promise<number> {
 async function freshPage(browser: Browser, rate: number): Promise<{ page: Page; cdp: CDPSession; close: () => Promise<void> }> {
   const context = await browser.newContext({ viewport: VIEWPORT, locale: 'fa-IR', timezoneId: 'Asia/Tehran' });
   await context.addInitScript(probe('form', FORM_READY));
+  await context.addInitScript(probe('screen', SCREEN_READY));
   await context.addInitScript(probe('home', HOME_READY));
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -122,7 +133,7 @@ async function freshPage(browser: Browser, rate: number): Promise<{ page: Page; 
   return { page, cdp, close: () => context.close() };
 }
 
-interface FormRun { ms: number; script: number; layout: number; style: number; received: Received }
+interface FormRun { ms: number; screen: number; script: number; layout: number; style: number; received: Received }
 
 async function formRun(browser: Browser, url: string, appDir: string, rate: number): Promise<FormRun> {
   const { page, cdp, close } = await freshPage(browser, rate);
@@ -130,7 +141,8 @@ async function formRun(browser: Browser, url: string, appDir: string, rate: numb
     await page.goto(url, { waitUntil: 'commit' });
     const ms = await mark(page, 'form');
     const thread = await threadMs(cdp);
-    return { ms, ...thread, received: await receivedBefore(page, appDir, ms) };
+    const screen = await mark(page, 'screen');
+    return { ms, screen, ...thread, received: await receivedBefore(page, appDir, ms) };
   } finally {
     await close();
   }
@@ -201,7 +213,8 @@ export async function run(): Promise<void> {
     console.log(`${rate}× CPU  navigation → sign-in form usable  ${median(list.map((r) => r.ms)).toFixed(0).padStart(5)} ms  (runs ${runs(list.map((r) => r.ms))}; target ≤ ${target} ms)`);
     console.log(`        received before it  ${kib(median(list.map((r) => r.received.gzipBytes)))} KiB gzip in ${median(list.map((r) => r.received.requests))} requests (target ≤ ${TARGET.kib} KiB), of which the engine ${kib(last.engineGzipBytes)} KiB (a first start fetches it once the form is shown)`);
     console.log(`        scripts  ${kib(last.jsGzipBytes)} KiB gzip, of which the start screen's own ${(last.startJsGzipBytes / 1024).toFixed(1)} KiB (target ≤ ${TARGET.startJsKib} KiB)`);
-    console.log(`        main thread  script ${median(list.map((r) => r.script)).toFixed(0)} ms, layout ${median(list.map((r) => r.layout)).toFixed(0)} ms, style ${median(list.map((r) => r.style)).toFixed(0)} ms`);
+    console.log(`        the screen's logic in place (the page's copy handed over)  ${median(list.map((r) => r.screen)).toFixed(0)} ms  (runs ${runs(list.map((r) => r.screen))})`);
+    console.log(`        main thread (until the form)  script ${median(list.map((r) => r.script)).toFixed(0)} ms, layout ${median(list.map((r) => r.layout)).toFixed(0)} ms, style ${median(list.map((r) => r.style)).toFixed(0)} ms`);
   }
   console.log(`fleet account (${FLEET_ACCOUNT.username}), ${FLEET_ROUNDS} rounds (median), 4× CPU, "ورود" pressed ${TYPING_MS / 1000} s after the form shows`);
   console.log(`        "ورود" → home screen usable  ${median(fleet.map((r) => r.signIn)).toFixed(0).padStart(5)} ms  (runs ${runs(fleet.map((r) => r.signIn))}; target ≤ ${TARGET.fleetSignIn4x} ms)`);

@@ -5,7 +5,11 @@
 // so served as application/wasm) is preloaded at once only where a stored image waits for it.
 import type { HtmlTagDescriptor, Plugin } from 'vite';
 import type { OutputBundle, OutputChunk } from 'rolldown';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { IMAGE_HINT_KEY } from '../src/device/image-hint.ts';
+import type { ServerConfig } from '../config/schema.ts';
+import { earlyScreenMarkup, earlyScreenScript, scriptHash } from './early-form.ts';
 
 /** The script (in public/) that preloads the engine's module when the page remembers a stored image. */
 export const ENGINE_HINT_SCRIPT = 'engine-hint.js';
@@ -43,13 +47,33 @@ function screenFiles(bundle: OutputBundle, screen: string, shell: Set<string>): 
   return { js, css: [...css] };
 }
 
-export function firstLoadPreloads(): Plugin {
+/**
+ * The page with the start screen's copy in its screen container, the inline script after it, and that
+ * script allowed by the page's policy (by its hash).
+ */
+export function withEarlyScreen(html: string, markup: string, script: string): string {
+  const container = /<div id="container"><\/div>/;
+  const policy = /(<meta\s+http-equiv="Content-Security-Policy"\s+content="[^"]*\bscript-src\b[^";]*)/;
+  if (!container.test(html) || !policy.test(html)) throw new Error('the main page has no empty screen container or no script policy');
+  return html
+    .replace(policy, (_all, directive: string) => `${directive} ${scriptHash(script)}`)
+    .replace(container, () => `<div id="container">${markup}</div>\n  <script>${script}</script>`);
+}
+
+export interface FirstLoadOptions {
+  /** The screen markup files' folder (src/screens). */
+  screensDir: string;
+  /** The deployment's servers: the sign-in's picker in the page's markup offers the displayed ones. */
+  servers: readonly ServerConfig[];
+}
+
+export function firstLoadPreloads(opts: FirstLoadOptions): Plugin {
   return {
     name: 'ravix-first-load-preloads',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         const bundle = ctx.bundle;
         if (!bundle) return [];
         const files = Object.keys(bundle);
@@ -80,7 +104,12 @@ export function firstLoadPreloads(): Plugin {
         // The screen's file, fetched as the loader fetches it (same-origin, with credentials).
         if (files.includes(`${START_SCREEN}.html`)) tags.push(link({ rel: 'preload', href: `./${START_SCREEN}.html`, as: 'fetch', crossorigin: 'anonymous' }));
         for (const p of START_PICTURES) tags.push(link({ rel: 'preload', href: `./${p.path}`, as: 'image', ...(p.cors ? { crossorigin: 'anonymous' } : {}) }));
-        return tags;
+        // The sign-in form in the page's own markup, shown on a first start until its logic takes over.
+        const markup = earlyScreenMarkup(START_SCREEN, readFileSync(resolve(opts.screensDir, START_SCREEN, `${START_SCREEN}.html`), 'utf8'), {
+          bind: 'server',
+          rows: opts.servers.filter((r) => r.display).map((r) => ({ value: r.host, label: r.name })),
+        }, { licensePassword: 'loginButton' });
+        return { html: withEarlyScreen(html, markup, earlyScreenScript(IMAGE_HINT_KEY)), tags };
       },
     },
   };

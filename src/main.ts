@@ -11,13 +11,34 @@ import { prefetchStart, startApp } from './start.ts';
 /** True in builds made for the tests (RAVIX_TEST_SCREENS=1); false, and its branch gone, otherwise. */
 declare const __RAVIX_TEST_BUILD__: boolean;
 
-installRuntime();
-// A test build opened with ?runtime-only runs the page runtime alone, for the runtime's own tests.
-if (!(__RAVIX_TEST_BUILD__ && new URLSearchParams(location.search).has('runtime-only'))) {
-  installBridge();
+/** Runs `work` once the page has drawn its next frame (or 100 ms on, should it draw none: a hidden page). */
+function afterFirstFrame(work: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    work();
+  };
+  requestAnimationFrame(() => setTimeout(once, 0));
+  setTimeout(once, 100);
+}
+
+function start(): void {
   // The store opens (engine, stored image, key) while the sign-in screen's file and logic are fetched.
   const started = bootstrap(alertEntry);
   prefetchStart();
   // Not awaited at the top level: the screens' chunks import the shell, which must finish evaluating first.
   void startApp(started);
+}
+
+installRuntime();
+// A test build opened with ?runtime-only runs the page runtime alone, for the runtime's own tests (with
+// an empty screen container).
+if (__RAVIX_TEST_BUILD__ && new URLSearchParams(location.search).has('runtime-only')) {
+  document.querySelector('[data-early]')?.remove();
+} else {
+  installBridge();
+  // A first start shows the page's own copy of the sign-in form: it is drawn before the client starts.
+  if (document.querySelector('[data-early]:not([hidden])')) afterFirstFrame(start);
+  else start();
 }

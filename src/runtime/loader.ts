@@ -7,6 +7,7 @@
  * registry (`morvel.controllers`) keeps each screen's logic from its first successful start; the
  * controller registry (`morvel.current`) keeps the live Controllers and the start queue.
  */
+import { adoptEarlyMarkup } from './early-markup.ts';
 import { ControllerBase, type ControllerHost, type ViewRequest } from './controller.ts';
 import { markupToFragment } from './dom.ts';
 import { getGuid } from './guid.ts';
@@ -391,7 +392,10 @@ export async function openScreen(name: string, callback?: StartCallback, options
   }
   const controller = registry.controllers(uniqueid);
   if (!controller) throw new Error(`screen '${name}' did not start`);
+  // The page's own copy of the screen (a first start's sign-in form) gives way to it.
+  const pressed = adoptEarlyMarkup(mainContainer(), element, name);
   callback?.(controller);
+  if (pressed) queueMicrotask(() => element.querySelector<HTMLElement>(`#${CSS.escape(pressed)}`)?.click());
   return controller;
 }
 

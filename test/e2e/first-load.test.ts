@@ -150,3 +150,78 @@ describe('the engine and the start screen by what the page remembers of its stor
     expect(stack.errors).toEqual([]);
   });
 });
+
+describe('the sign-in form in the page\'s own markup', () => {
+  let stack: Stack;
+  beforeAll(async () => {
+    stack = await startStack({ startClient: false });
+  });
+  afterAll(() => stack?.close());
+
+  const client = () => stack.client;
+  const SHELL = /\/app\/assets\/default-[\w-]+\.js$/;
+  /** Holds the page's main script back until the returned function is called. */
+  const holdShell = async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => { release = resolve; });
+    await stack.context.route(SHELL, async (route) => {
+      await held;
+      // A request of a page left meanwhile (the wipe reloads the frame) is gone already.
+      await route.continue().catch(() => undefined);
+    });
+    return async () => {
+      release();
+      await stack.context.unroute(SHELL);
+    };
+  };
+
+  it('takes what is typed, the picked server, the focus and Enter in the password field before the screen\'s logic has loaded', async () => {
+    // A page that has stored nothing yet: the sign-in screen stores the server it shows once it starts.
+    const release = await holdShell();
+    void stack.wipeClient();
+    const copy = client().locator('[data-early="login"]');
+    await copy.waitFor();
+    await copy.locator('select[data-bind="server"]').selectOption('s2.demo.ravix');
+    await copy.locator('input[data-bind="licenseId"]').fill('demo');
+    await copy.locator('input[data-bind="licensePassword"]').fill('demo1234');
+    await copy.locator('input[data-bind="licensePassword"]').press('Enter');
+    expect(await copy.locator('#loginButton').getAttribute('aria-busy')).toBe('true');
+    // Nothing of the page's modules has run: the screen's own element is not there.
+    expect(await client().locator('[page]:not([data-early])').count()).toBe(0);
+    await release();
+    await client().locator('[data-screen="remote"]').waitFor();
+    expect(await client().locator('[data-early]').count()).toBe(0);
+    const stored = await client().evaluate(() => (window as unknown as { ravixStore: { read(): Promise<{ settings: Record<string, unknown> }> } }).ravixStore.read());
+    expect(stored.settings.server).toBe('s2.demo.ravix');
+    expect(stack.errors).toEqual([]);
+  });
+
+  it('hands the typed text and the focus to the screen when nothing was pressed', async () => {
+    const release = await holdShell();
+    void stack.wipeClient();
+    const name = client().locator('[data-early="login"] input[data-bind="licenseId"]');
+    await name.fill('dem');
+    await release();
+    const screen = client().locator('.rx-screen:not([data-early]) input[data-bind="licenseId"]');
+    await expect.poll(() => screen.evaluate((el) => el === document.activeElement)).toBe(true);
+    await client().locator('[data-early]').waitFor({ state: 'detached' });
+    // Typing goes on where it left off, and signing in works with what was typed.
+    await screen.pressSequentially('o');
+    expect(await screen.inputValue()).toBe('demo');
+    await client().locator('input[data-bind="licensePassword"]').fill('demo1234');
+    await client().locator('#loginButton').click();
+    await client().locator('[data-screen="remote"]').waitFor();
+  });
+
+  it('never shows when the page remembers a stored account', async () => {
+    // Signed in by the test before: the page remembers its image.
+    expect(await client().evaluate((key) => localStorage.getItem(key), IMAGE_HINT_KEY)).toBe('1');
+    const release = await holdShell();
+    void stack.startClient();
+    await client().locator('#container').waitFor({ state: 'attached' });
+    expect(await client().locator('[data-early]').count()).toBe(0);
+    await release();
+    await client().locator('[data-screen="remote"]').waitFor();
+    expect(await client().locator('.rx-login').count()).toBe(0);
+  });
+});

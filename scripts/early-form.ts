@@ -1,0 +1,89 @@
+// Build step of the main page: the sign-in form in the page's own markup, so that a first start shows a
+// form the user can type into as soon as the style sheets have arrived, before any of the page's modules
+// have run. The screen's logic takes the form over when it starts (src/runtime/early-markup.ts): what
+// was typed or picked, the focus and a press of a button carry over.
+//
+// The copy stays hidden unless the page's small inline script finds no stored image remembered (a page
+// that has a stored account starts on its home screen; a page without scripts shows nothing it cannot
+// serve). That script also keeps the fields' labels raised as the screen does and notes a press of a
+// button (or Enter in a field that names one) for the screen's logic.
+import { createHash } from 'node:crypto';
+
+/** The attribute naming the screen a copy in the page's markup stands for. */
+export const EARLY_ATTRIBUTE = 'data-early';
+
+/** The inline style the page runtime gives a screen's element (a full-window layer). */
+const SCREEN_STYLE = 'position: fixed; overflow: auto; inset: 0px; width: 100%; height: 100%; background: transparent; padding: 0px;';
+
+export interface PickerRow {
+  value: string;
+  label: string;
+}
+
+function escapeText(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+function escapeAttribute(text: string): string {
+  return escapeText(text).replace(/"/g, '&quot;');
+}
+
+/**
+ * The screen's markup as the page's own: in an element shaped as the runtime's screen element, hidden,
+ * with the select box bound to `picker` filled with `rows` (the first chosen, as a first start chooses),
+ * its field marked as holding a value. `enter` names, per bound field, the button Enter presses.
+ */
+export function earlyScreenMarkup(screen: string, markup: string, picker: { bind: string; rows: readonly PickerRow[] }, enter: Record<string, string> = {}): string {
+  const options = picker.rows.map((r, i) => `<option value="${escapeAttribute(r.value)}"${i === 0 ? ' selected' : ''}>${escapeText(r.label)}</option>`).join('');
+  const select = new RegExp(`(<select\\b[^>]*\\bdata-bind="${picker.bind}"[^>]*>)\\s*(</select>)`);
+  if (!select.test(markup)) throw new Error(`the ${screen} screen has no empty select box bound to ${picker.bind}`);
+  let out = markup.replace(select, (_all, open: string, close: string) => `${open}${options}${close}`);
+  // The select box's field holds a value from the start: its label stands raised, as the screen has it.
+  out = out.replace(/class="([^"]*\bui-field--select\b[^"]*)"/, (_all, classes: string) => `class="${classes} focus"`);
+  for (const [bind, button] of Object.entries(enter)) {
+    out = out.replace(new RegExp(`(<input\\b[^>]*\\bdata-bind="${bind}")`), `$1 data-early-enter="${escapeAttribute(button)}"`);
+  }
+  return `<div page="true" class="rx-screen" ${EARLY_ATTRIBUTE}="${escapeAttribute(screen)}" hidden style="${SCREEN_STYLE}">${out.trim()}</div>`;
+}
+
+/**
+ * The inline script that follows the copy: shows it unless the page remembers a stored image (`key` in
+ * the page's storage), keeps labels raised while their field has the focus or a value, and notes the
+ * first press of a button as `data-pressed` (its id) on the copy. Plain script, so that it runs as
+ * the parser reaches it, before the first frame.
+ */
+export function earlyScreenScript(key: string): string {
+  return `(function () {
+  var copy = document.querySelector('[${EARLY_ATTRIBUTE}]');
+  if (!copy) return;
+  try {
+    if (localStorage.getItem(${JSON.stringify(key)}) === '1') { copy.remove(); return; }
+  } catch (e) {
+    // The page's storage cannot be read: the screen's own start decides.
+    copy.remove();
+    return;
+  }
+  copy.hidden = false;
+  var field = function (el) { return el && el.matches && el.matches('input, select, textarea') && el.closest('.form-input') ? el : null; };
+  copy.addEventListener('focusin', function (e) { var f = field(e.target); if (f) f.parentElement.classList.add('focus'); });
+  copy.addEventListener('focusout', function (e) { var f = field(e.target); if (f && f.value === '') f.parentElement.classList.remove('focus'); });
+  var press = function (id) {
+    if (copy.dataset.pressed) return;
+    copy.dataset.pressed = id;
+    var button = document.getElementById(id);
+    if (button) button.setAttribute('aria-busy', 'true');
+  };
+  copy.addEventListener('click', function (e) { var b = e.target.closest && e.target.closest('button[id]'); if (b && copy.contains(b)) press(b.id); });
+  copy.addEventListener('keydown', function (e) {
+    var f = field(e.target);
+    if (e.key !== 'Enter' || e.isComposing || !f || !f.dataset.earlyEnter) return;
+    e.preventDefault();
+    press(f.dataset.earlyEnter);
+  });
+})();`;
+}
+
+/** The policy source that allows an inline script. */
+export function scriptHash(code: string): string {
+  return `'sha256-${createHash('sha256').update(code, 'utf8').digest('base64')}'`;
+}
