@@ -6,7 +6,8 @@
  * first start has the time: the user types the account's name and password.
  *
  * The scratch database holds the same tables, filled with made-up rows in slices, each in a page
- * idle period in which the real store has no work: nothing it does reaches the store.
+ * idle period in which the real store has no work, and stops when the store gets work once it has
+ * begun: nothing it does reaches the store, and it does not run beside a sign-in.
  */
 import type { TableDef } from './mapping.ts';
 import type { SqlDatabase, SqlModule, SqlValue } from './sqlite.ts';
@@ -14,7 +15,7 @@ import type { SqlDatabase, SqlModule, SqlValue } from './sqlite.ts';
 export interface WarmUp {
   /** Resolves when the page is idle. */
   idle: () => Promise<void>;
-  /** Whether the real store has work queued: the warm-up then waits for a later idle period. */
+  /** Whether the real store has work queued: the warm-up then waits (before its first slice) or stops. */
   busy: () => boolean;
   /** Sets up a connection as the store's own are (its pragmas). */
   tune: (db: SqlDatabase) => SqlDatabase;
@@ -60,11 +61,13 @@ export async function warmEngine(sql: SqlModule, tables: readonly TableDef[], op
   let db: SqlDatabase | null = null;
   let done = 0;
   try {
-    // An idle period in which the store has work is left to it; after as many of those as there are
-    // slices the warm-up gives up (the page is in use by then).
+    // Before the first slice, an idle period in which the store has work (the first screen storing what
+    // it shows) is left to it, up to as many as there are slices; once slices run, work of the store
+    // (a sign-in) ends the warm-up: it has done what it could.
     for (let yielded = 0; done < slices && yielded < slices; done++) {
       await opts.idle();
       if (opts.busy()) {
+        if (done > 0) break;
         yielded++;
         done--;
         continue;

@@ -94,7 +94,8 @@ describe('a carousel of many vehicles', () => {
     await stack.startClient();
     await stack.client.waitForSelector('.rx-home');
     await visit(3);
-  });
+    // Fifty swipes, each waiting for its slide: more than the default time of a test on a busy machine.
+  }, 90_000);
 });
 
 describe('the update notice', () => {

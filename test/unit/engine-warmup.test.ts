@@ -63,9 +63,9 @@ describe('the engine warm-up', () => {
   });
 
   it.each([
-    { name: 'leaves idle periods in which the store has work to it', busy: [true, false, true, false, false], slices: 3, done: 3 },
+    { name: 'leaves idle periods in which the store has work to it before it begins', busy: [true, true, false, false, false], slices: 3, done: 3 },
     { name: 'gives up after as many busy periods as slices', busy: [true, true, true], slices: 3, done: 0 },
-    { name: 'stops short when the store keeps having work', busy: [false, true, true, true], slices: 3, done: 1 },
+    { name: 'stops once the store has work after it has begun', busy: [false, true, false, false], slices: 3, done: 1 },
   ])('$name', async ({ busy, slices, done }) => {
     const tables = await appTables();
     const { sql } = await watchedEngine();
