@@ -299,11 +299,11 @@ export class Database implements DatabaseApi, Session {
     this.#options = options;
   }
 
-  /** Runs work after every piece issued before it. */
-  /** Tasks queued or running. */
+  /** Tasks queued or running; whether the store was closed (both tell the warm-up to keep off). */
   #queued = 0;
   #closed = false;
 
+  /** Runs work after every piece issued before it. */
   #enqueue<T>(task: () => Promise<T>): Promise<T> {
     this.#queued++;
     const run = this.#queue.then(task);

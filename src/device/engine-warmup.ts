@@ -34,6 +34,8 @@ function sample(type: string, row: number): SqlValue {
   return row * 7;
 }
 
+const utf8 = new TextEncoder();
+
 /** One slice: rows into every table through a JSON insert, as a large save writes them, then removed. */
 function slice(db: SqlDatabase, tables: readonly TableDef[], from: number, rows: number): void {
   db.run('BEGIN IMMEDIATE');
@@ -41,9 +43,9 @@ function slice(db: SqlDatabase, tables: readonly TableDef[], from: number, rows:
     const positions = [0, ...table.allPositions()];
     const values: SqlValue[][] = [];
     for (let r = from; r < from + rows; r++) {
-      values.push([`${r.toString(16).padStart(32, '0')}`, ...table.stored.map((c) => sample(c.type, r))]);
+      values.push([r.toString(16).padStart(32, '0'), ...table.stored.map((c) => sample(c.type, r))]);
     }
-    db.run(table.insertJsonSql(positions), [new TextEncoder().encode(JSON.stringify(values))]);
+    db.run(table.insertJsonSql(positions), [utf8.encode(JSON.stringify(values))]);
   }
   db.run('COMMIT');
   db.run('BEGIN IMMEDIATE');
@@ -53,23 +55,22 @@ function slice(db: SqlDatabase, tables: readonly TableDef[], from: number, rows:
 
 /**
  * Warms the engine up on a scratch database of the given tables; resolves with the number of slices
- * run (fewer when the store kept having work). A failure ends the warm-up quietly: it only costs speed.
+ * run (fewer when the store had work). A failure ends the warm-up quietly: it only costs speed.
  */
 export async function warmEngine(sql: SqlModule, tables: readonly TableDef[], opts: WarmUp): Promise<number> {
   const slices = opts.slices ?? WARM_SLICES;
   const rows = opts.rows ?? WARM_ROWS;
   let db: SqlDatabase | null = null;
   let done = 0;
+  let yielded = 0;
   try {
-    // Before the first slice, an idle period in which the store has work (the first screen storing what
-    // it shows) is left to it, up to as many as there are slices; once slices run, work of the store
-    // (a sign-in) ends the warm-up: it has done what it could.
-    for (let yielded = 0; done < slices && yielded < slices; done++) {
+    while (done < slices) {
       await opts.idle();
+      // Before the first slice, an idle period in which the store has work (the first screen storing
+      // what it shows) is left to it, up to as many as there are slices; once slices have run, work of
+      // the store (a sign-in) ends the warm-up: it has done what it could.
       if (opts.busy()) {
-        if (done > 0) break;
-        yielded++;
-        done--;
+        if (done > 0 || ++yielded >= slices) break;
         continue;
       }
       if (!db) {
@@ -80,7 +81,8 @@ export async function warmEngine(sql: SqlModule, tables: readonly TableDef[], op
         }
       }
       slice(db, tables, done * rows, rows);
-      if (done === slices - 1) db.export();
+      done++;
+      if (done === slices) db.export();
     }
   } catch (e) {
     console.error(e);
