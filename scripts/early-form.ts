@@ -49,10 +49,11 @@ export function earlyScreenMarkup(screen: string, markup: string, picker: { bind
 /**
  * The inline script that follows the copy: shows it unless the page remembers a stored image (`key` in
  * the page's storage), keeps labels raised while their field has the focus or a value, and notes the
- * first press of a button as `data-pressed` (its id) on the copy. Plain script, so that it runs as
- * the parser reaches it, before the first frame.
+ * first press of a button as `data-pressed` (its id) on the copy, the button then looking busy as the
+ * screen shows a busy button (spinner and `busyText`). Plain script, so that it runs as the parser
+ * reaches it, before the first frame.
  */
-export function earlyScreenScript(key: string): string {
+export function earlyScreenScript(key: string, busyText: string): string {
   return `(function () {
   var copy = document.querySelector('[${EARLY_ATTRIBUTE}]');
   if (!copy) return;
@@ -71,7 +72,17 @@ export function earlyScreenScript(key: string): string {
     if (copy.dataset.pressed) return;
     copy.dataset.pressed = id;
     var button = document.getElementById(id);
-    if (button) button.setAttribute('aria-busy', 'true');
+    if (!button) return;
+    button.setAttribute('disabled', '');
+    button.setAttribute('aria-busy', 'true');
+    button.classList.add('blocked');
+    var busy = document.createElement('span');
+    busy.className = 'rx-busy';
+    var icon = document.createElement('i');
+    icon.className = 'fa fa-circle-o-notch fa-spin';
+    icon.setAttribute('aria-hidden', 'true');
+    busy.append(icon, ${JSON.stringify(busyText)});
+    button.replaceChildren(busy);
   };
   copy.addEventListener('click', function (e) { var b = e.target.closest && e.target.closest('button[id]'); if (b && copy.contains(b)) press(b.id); });
   copy.addEventListener('keydown', function (e) {

@@ -8,6 +8,7 @@ import type { OutputBundle, OutputChunk } from 'rolldown';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { IMAGE_HINT_KEY } from '../src/device/image-hint.ts';
+import { BLOCK_TEXT } from '../src/runtime/widgets/block.ts';
 import type { ServerConfig } from '../config/schema.ts';
 import { earlyScreenMarkup, earlyScreenScript, scriptHash } from './early-form.ts';
 
@@ -109,7 +110,7 @@ export function firstLoadPreloads(opts: FirstLoadOptions): Plugin {
           bind: 'server',
           rows: opts.servers.filter((r) => r.display).map((r) => ({ value: r.host, label: r.name })),
         }, { licensePassword: 'loginButton' });
-        return { html: withEarlyScreen(html, markup, earlyScreenScript(IMAGE_HINT_KEY)), tags };
+        return { html: withEarlyScreen(html, markup, earlyScreenScript(IMAGE_HINT_KEY, BLOCK_TEXT)), tags };
       },
     },
   };

@@ -8,6 +8,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startStack, type Stack } from '../support/stack.ts';
 import { IMAGE_HINT_KEY } from '../../src/device/image-hint.ts';
+import { BLOCK_TEXT } from '../../src/runtime/widgets/block.ts';
 import { signIn } from './unit-screens.helpers.ts';
 
 const appDir = inject('appDir');
@@ -185,7 +186,9 @@ describe('the sign-in form in the page\'s own markup', () => {
     await copy.locator('input[data-bind="licenseId"]').fill('demo');
     await copy.locator('input[data-bind="licensePassword"]').fill('demo1234');
     await copy.locator('input[data-bind="licensePassword"]').press('Enter');
-    expect(await copy.locator('#loginButton').getAttribute('aria-busy')).toBe('true');
+    // The press shows at once, as the screen's own busy button.
+    expect(await copy.locator('#loginButton').evaluate((b) => [b.getAttribute('aria-busy'), (b as HTMLButtonElement).disabled, b.textContent]))
+      .toEqual(['true', true, BLOCK_TEXT]);
     // Nothing of the page's modules has run: the screen's own element is not there.
     expect(await client().locator('[page]:not([data-early])').count()).toBe(0);
     await release();

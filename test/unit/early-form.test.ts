@@ -37,7 +37,7 @@ describe('the sign-in form in the page\'s markup', () => {
   });
 
   it('goes into the page\'s screen container, its script allowed by the page\'s policy by its hash and nothing else', () => {
-    const script = earlyScreenScript('ravix-store:image');
+    const script = earlyScreenScript('ravix-store:image', 'منتظر بمانید ...');
     const html = withEarlyScreen(page, earlyScreenMarkup('login', login, { bind: 'server', rows }), script);
     const doc = parse(html);
     expect(doc.querySelector('#container > [data-early="login"]')).not.toBeNull();
