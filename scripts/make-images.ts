@@ -73,6 +73,21 @@ const reportPictures: ScaledPicture[] = [
   })),
 ];
 
+/** Shows one drawing alone in the page, at `width`×`height` pixels, with the client's font. */
+async function showDrawing(page: Page, face: string, svg: string, width: number, height: number): Promise<void> {
+  await page.setViewportSize({ width, height });
+  await page.setContent(
+    `<!doctype html><html><head><style>${face}html,body{margin:0;background:transparent}svg{display:block;width:${width}px;height:${height}px}</style></head><body>${svg}</body></html>`,
+  );
+}
+
+/** Writes a picture below the output folder, making its folder. */
+function writePicture(target: string, bytes: Uint8Array): void {
+  const file = resolve(out, target);
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(file, bytes);
+}
+
 /** Renders the scaled pictures to compact PNG files with a transparent background. */
 async function renderScaled(page: Page, face: string, pictures: ScaledPicture[]): Promise<void> {
   let bytes = 0;
@@ -83,20 +98,15 @@ async function renderScaled(page: Page, face: string, pictures: ScaledPicture[])
       throw new Error(`${p.source}: its viewBox does not have the proportions of ${p.width}×${p.height}`);
     }
     const [w, h] = [p.width * ICON_RENDER_SCALE, p.height * ICON_RENDER_SCALE];
-    await page.setViewportSize({ width: w, height: h });
-    await page.setContent(
-      `<!doctype html><html><head><style>${face}html,body{margin:0;background:transparent}svg{display:block;width:${w}px;height:${h}px}</style></head><body>${svg}</body></html>`,
-    );
+    await showDrawing(page, face, svg, w, h);
     await page.evaluate((turn) => {
       for (const g of document.querySelectorAll('[data-turn]')) {
         g.setAttribute('transform', `rotate(${turn} ${g.getAttribute('data-turn')})`);
       }
       return document.fonts.ready.then(() => undefined);
     }, p.turn ?? 0);
-    const file = resolve(out, p.target);
-    mkdirSync(dirname(file), { recursive: true });
     const png = packPng(await page.screenshot({ type: 'png', omitBackground: true }));
-    writeFileSync(file, png);
+    writePicture(p.target, png);
     bytes += png.length;
   }
   console.log(`${pictures.length} pictures at ${ICON_RENDER_SCALE}×  ${(bytes / 1024).toFixed(1)} kB`);
@@ -121,10 +131,7 @@ export const firstScreenPictures: WebpPicture[] = [
 async function drawFirstScreenPictures(page: Page, face: string): Promise<void> {
   for (const r of firstScreenPictures) {
     const svg = readFileSync(resolve(sources, r.source), 'utf8');
-    await page.setViewportSize({ width: r.width, height: r.height });
-    await page.setContent(
-      `<!doctype html><html><head><style>${face}html,body{margin:0;background:transparent}svg{display:block;width:${r.width}px;height:${r.height}px}</style></head><body>${svg}</body></html>`,
-    );
+    await showDrawing(page, face, svg, r.width, r.height);
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
     const png = await page.screenshot({ type: 'png', omitBackground: true });
     const webp = await page.evaluate(async ({ data, quality }) => {
@@ -137,10 +144,8 @@ async function drawFirstScreenPictures(page: Page, face: string): Promise<void> 
       for (const b of bytes) text += String.fromCharCode(b);
       return btoa(text);
     }, { data: png.toString('base64'), quality: r.quality });
-    const file = resolve(out, r.target);
-    mkdirSync(dirname(file), { recursive: true });
     const bytes = Buffer.from(webp, 'base64');
-    writeFileSync(file, bytes);
+    writePicture(r.target, bytes);
     console.log(`${r.target}  ${r.width}×${r.height}  ${(bytes.length / 1024).toFixed(1)} kB`);
   }
 }
@@ -161,8 +166,10 @@ function writeIconSprite(): void {
     const inner = svg.replace(/^<svg\b[^>]*>/, '').replace(/<\/svg>$/, '');
     const attrs = /^<svg\b([^>]*)>/.exec(svg)?.[1] ?? '';
     const paint = ['fill', 'stroke', 'stroke-width', 'stroke-linecap', 'stroke-linejoin']
-      .map((a) => new RegExp(`\\s${a}="([^"]*)"`).exec(attrs))
-      .map((m, k) => (m ? ` ${['fill', 'stroke', 'stroke-width', 'stroke-linecap', 'stroke-linejoin'][k]}="${m[1]}"` : ''))
+      .map((a) => {
+        const m = new RegExp(`\\s${a}="([^"]*)"`).exec(attrs);
+        return m ? ` ${a}="${m[1]}"` : '';
+      })
       .join('');
     return `<svg id="${name}" y="${i * 24}" width="24" height="24" viewBox="0 0 24 24"${paint}>${inner}</svg>`;
   });
@@ -179,17 +186,12 @@ async function main(): Promise<void> {
     await drawFirstScreenPictures(page, face);
     for (const r of rasters) {
       const svg = readFileSync(resolve(sources, r.source), 'utf8');
-      await page.setViewportSize({ width: r.width, height: r.height });
-      await page.setContent(
-        `<!doctype html><html><head><style>${face}html,body{margin:0;background:transparent}svg{display:block;width:${r.width}px;height:${r.height}px}</style></head><body>${svg}</body></html>`,
-      );
+      await showDrawing(page, face, svg, r.width, r.height);
       await page.evaluate(() => document.fonts.ready.then(() => undefined));
-      const file = resolve(out, r.target);
-      mkdirSync(dirname(file), { recursive: true });
       const shot = r.jpegQuality
         ? await page.screenshot({ type: 'jpeg', quality: r.jpegQuality })
         : await page.screenshot({ type: 'png', omitBackground: true });
-      writeFileSync(file, shot);
+      writePicture(r.target, shot);
       console.log(`${r.target}  ${r.width}×${r.height}  ${(shot.length / 1024).toFixed(1)} kB`);
     }
     await renderScaled(page, face, mapPictures);
