@@ -1,7 +1,7 @@
 // The icon sprite and the style sheet that cuts icons from it agree: each icon class names the row
 // its drawing stands in, and the sheet knows how many rows there are.
 import { describe, expect, it } from 'vitest';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '../..');
@@ -16,6 +16,19 @@ describe('the icon sprite', () => {
     expect(cells.length).toBeGreaterThan(0);
     expect(cells.map((c) => c.y)).toEqual(cells.map((_, i) => i * 24));
     expect(sprite).toContain(`viewBox="0 0 24 ${cells.length * 24}"`);
+  });
+
+  it('has a row for every icon a screen shows', () => {
+    const used = new Set<string>();
+    const screens = resolve(root, 'src/screens');
+    for (const dir of readdirSync(screens)) {
+      for (const file of readdirSync(resolve(screens, dir))) {
+        if (!/\.(html|ts|css)$/.test(file) || file.endsWith('.test.ts')) continue;
+        for (const m of readFileSync(resolve(screens, dir, file), 'utf8').matchAll(/\bui-icon--([\w-]+)/g)) used.add(m[1]);
+      }
+    }
+    expect(used.size).toBeGreaterThan(0);
+    expect([...used].filter((name) => !rows.has(name))).toEqual([]);
   });
 
   it('has a row for every icon class, and the sheet counts its rows', () => {
