@@ -8,6 +8,7 @@
 // serve). That script also keeps the fields' labels raised as the screen does and notes a press of a
 // button (or Enter in a field that names one) for the screen's logic.
 import { createHash } from 'node:crypto';
+import { escapeHtml } from '../src/runtime/dom.ts';
 
 /** The attribute naming the screen a copy in the page's markup stands for. */
 export const EARLY_ATTRIBUTE = 'data-early';
@@ -20,30 +21,22 @@ export interface PickerRow {
   label: string;
 }
 
-function escapeText(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-}
-
-function escapeAttribute(text: string): string {
-  return escapeText(text).replace(/"/g, '&quot;');
-}
-
 /**
  * The screen's markup as the page's own: in an element shaped as the runtime's screen element, hidden,
  * with the select box bound to `picker` filled with `rows` (the first chosen, as a first start chooses),
  * its field marked as holding a value. `enter` names, per bound field, the button Enter presses.
  */
 export function earlyScreenMarkup(screen: string, markup: string, picker: { bind: string; rows: readonly PickerRow[] }, enter: Record<string, string> = {}): string {
-  const options = picker.rows.map((r, i) => `<option value="${escapeAttribute(r.value)}"${i === 0 ? ' selected' : ''}>${escapeText(r.label)}</option>`).join('');
+  const options = picker.rows.map((r, i) => `<option value="${escapeHtml(r.value)}"${i === 0 ? ' selected' : ''}>${escapeHtml(r.label)}</option>`).join('');
   const select = new RegExp(`(<select\\b[^>]*\\bdata-bind="${picker.bind}"[^>]*>)\\s*(</select>)`);
   if (!select.test(markup)) throw new Error(`the ${screen} screen has no empty select box bound to ${picker.bind}`);
   let out = markup.replace(select, (_all, open: string, close: string) => `${open}${options}${close}`);
   // The select box's field holds a value from the start: its label stands raised, as the screen has it.
   out = out.replace(/class="([^"]*\bui-field--select\b[^"]*)"/, (_all, classes: string) => `class="${classes} focus"`);
   for (const [bind, button] of Object.entries(enter)) {
-    out = out.replace(new RegExp(`(<input\\b[^>]*\\bdata-bind="${bind}")`), `$1 data-early-enter="${escapeAttribute(button)}"`);
+    out = out.replace(new RegExp(`(<input\\b[^>]*\\bdata-bind="${bind}")`), `$1 data-early-enter="${escapeHtml(button)}"`);
   }
-  return `<div page="true" class="rx-screen" ${EARLY_ATTRIBUTE}="${escapeAttribute(screen)}" hidden style="${SCREEN_STYLE}">${out.trim()}</div>`;
+  return `<div page="true" class="rx-screen" ${EARLY_ATTRIBUTE}="${escapeHtml(screen)}" hidden style="${SCREEN_STYLE}">${out.trim()}</div>`;
 }
 
 /**

@@ -2,6 +2,7 @@
 import './styles/app.css';
 import './screens/shared/styles.ts';
 import { installRuntime } from './runtime/install.ts';
+import { afterNextFrame } from './runtime/dom.ts';
 import './runtime/screen-modules.ts';
 import { installBridge } from './device/bridge.ts';
 import { bootstrap } from './service/bootstrap.ts';
@@ -10,18 +11,6 @@ import { prefetchStart, startApp } from './start.ts';
 
 /** True in builds made for the tests (RAVIX_TEST_SCREENS=1); false, and its branch gone, otherwise. */
 declare const __RAVIX_TEST_BUILD__: boolean;
-
-/** Runs `work` once the page has drawn its next frame (or 100 ms on, should it draw none: a hidden page). */
-function afterFirstFrame(work: () => void): void {
-  let done = false;
-  const once = () => {
-    if (done) return;
-    done = true;
-    work();
-  };
-  requestAnimationFrame(() => setTimeout(once, 0));
-  setTimeout(once, 100);
-}
 
 function start(): void {
   // The store opens (engine, stored image, key) while the sign-in screen's file and logic are fetched.
@@ -39,6 +28,6 @@ if (__RAVIX_TEST_BUILD__ && new URLSearchParams(location.search).has('runtime-on
 } else {
   installBridge();
   // A first start shows the page's own copy of the sign-in form: it is drawn before the client starts.
-  if (document.querySelector('[data-early]:not([hidden])')) afterFirstFrame(start);
+  if (document.querySelector('[data-early]:not([hidden])')) void afterNextFrame().then(start);
   else start();
 }

@@ -19,6 +19,7 @@ import { isSealedImage, SecretBox } from './secrets.ts';
 import { compileEngine, startEngine, type SqlDatabase, type SqlModule, type SqlValue } from './sqlite.ts';
 import { checkImage } from './image-check.ts';
 import { warmEngine } from './engine-warmup.ts';
+import { afterNextFrame } from '../runtime/dom.ts';
 import type { Keystore } from './keystore.ts';
 import type { ImageHint } from './image-hint.ts';
 
@@ -101,34 +102,17 @@ function requestPersistence(): void {
   storage?.persist?.().catch(() => undefined);
 }
 
-/** Resolves once the page has drawn its next frame (at once where nothing is drawn; at most 100 ms on). */
-function afterNextFrame(): Promise<void> {
-  const frame = (globalThis as { requestAnimationFrame?: (cb: () => void) => number }).requestAnimationFrame;
-  if (!frame) return Promise.resolve();
-  return new Promise((resolve) => {
-    const timer = setTimeout(resolve, 100);
-    frame(() => setTimeout(() => {
-      clearTimeout(timer);
-      resolve();
-    }, 0));
-  });
-}
-
 /** How long, after the first screen's frame, the engine's set-up waits at most for the page to fall idle. */
 const IDLE_WAIT_MS = 500;
 
-/** Resolves once the page is idle (at once where the platform cannot tell; at most IDLE_WAIT_MS on). */
-function whenIdle(): Promise<void> {
-  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, opts: { timeout: number }) => number }).requestIdleCallback;
+/**
+ * Resolves in the page's next idle period (at once where the platform cannot tell), or `timeoutMs` on
+ * when one is given and the page is still busy.
+ */
+function whenIdle(timeoutMs?: number): Promise<void> {
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => number }).requestIdleCallback;
   if (!idle) return Promise.resolve();
-  return new Promise((resolve) => { idle(() => resolve(), { timeout: IDLE_WAIT_MS }); });
-}
-
-/** Resolves in the page's next idle period (at once where the platform cannot tell). */
-function idlePeriod(): Promise<void> {
-  const idle = (globalThis as { requestIdleCallback?: (cb: () => void) => number }).requestIdleCallback;
-  if (!idle) return Promise.resolve();
-  return new Promise((resolve) => { idle(() => resolve()); });
+  return new Promise((resolve) => { idle(() => resolve(), timeoutMs === undefined ? undefined : { timeout: timeoutMs }); });
 }
 
 /** What a sealed image is bound to: the store it belongs to. */
@@ -328,7 +312,7 @@ export class Database implements DatabaseApi, Session {
     if (this.#options.warmUp) {
       opening.then((o) => {
         if (o.image) return;
-        void warmEngine(o.sql, [...this.#tables.values()], { idle: idlePeriod, busy: () => this.#queued > 0 || this.#closed, tune });
+        void warmEngine(o.sql, [...this.#tables.values()], { idle: () => whenIdle(), busy: () => this.#queued > 0 || this.#closed, tune });
       }, () => undefined);
     }
     this.#open = opening;
@@ -365,7 +349,7 @@ export class Database implements DatabaseApi, Session {
     // its module compiles meanwhile, and it is set up after `engineAfter` (bounded), the next frame and
     // the screen's own start-up work (once the page is idle, bounded). The engine may take long to fetch
     // and compile on a slow phone; only the storage has a time limit.
-    const engine = hasImage.catch(() => true).then((stored) => (stored ? undefined : this.#firstStartWait().then(afterNextFrame).then(whenIdle)))
+    const engine = hasImage.catch(() => true).then((stored) => (stored ? undefined : this.#firstStartWait().then(afterNextFrame).then(() => whenIdle(IDLE_WAIT_MS))))
       .then(() => startEngine(wasmUrl))
       .catch((e: unknown) => { throw failure('engine', e); });
     engine.catch(() => undefined);

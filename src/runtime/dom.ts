@@ -280,6 +280,15 @@ function nextFrame(): Promise<void> {
 }
 
 /**
+ * Resolves once the page has drawn its next frame (at once where nothing is drawn; `FRAME_FALLBACK_MS`
+ * on when no frame comes): work started then does not hold the frame back.
+ */
+export function afterNextFrame(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function') return Promise.resolve();
+  return nextFrame().then(() => new Promise((resolve) => { setTimeout(resolve, 0); }));
+}
+
+/**
  * Makes an element displayed: drops its own `display: none` at once, and when a style sheet still
  * hides it, gives it the display its kind of element has by default. The style sheets are read at the
  * next frame, whose style pass is due anyway, rather than now: reading them now would force a style
