@@ -89,9 +89,12 @@ export async function storeWhere(client: Frame, ok: (data: StoredData) => boolea
 
 const OPEN_DIALOG = '.rx-dialog-layer:not(.rx-closing)';
 
-/** The text of the newest open message dialog. */
+/**
+ * The text of the newest open message dialog. A dialog that holds a form (the registration form) is
+ * not a message: while its request runs, the message it will raise is not open yet.
+ */
 export async function dialogText(client: Frame): Promise<string> {
-  const body = client.locator(`${OPEN_DIALOG} .rx-dialog-body`).last();
+  const body = client.locator(`${OPEN_DIALOG} .rx-dialog-body:not(:has(input, select, textarea))`).last();
   await body.waitFor({ state: 'visible' });
   return (await body.textContent()) ?? '';
 }

@@ -73,6 +73,8 @@ describe('the registration form', () => {
   });
 
   it('a refusal of the service is shown as it says, and the form stays', async () => {
+    // A slow answer: the refusal opens a while after the press, over the form.
+    stack.service.faults.set('registerCar', { delayMs: 400, times: 1 });
     await fill({ ...VALID, registerid: '4242999' });
     await press();
     expect(await dialogText(stack.client)).toBe(MSG.deviceTaken);
