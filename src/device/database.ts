@@ -19,7 +19,7 @@ import { isSealedImage, SecretBox } from './secrets.ts';
 import { compileEngine, startEngine, type SqlDatabase, type SqlModule, type SqlValue } from './sqlite.ts';
 import { checkImage } from './image-check.ts';
 import { warmEngine } from './engine-warmup.ts';
-import { afterNextFrame } from '../runtime/dom.ts';
+import { afterNextFrame, whenIdle } from '../runtime/dom.ts';
 import type { Keystore } from './keystore.ts';
 import type { ImageHint } from './image-hint.ts';
 
@@ -104,16 +104,6 @@ function requestPersistence(): void {
 
 /** How long, after the first screen's frame, the engine's set-up waits at most for the page to fall idle. */
 const IDLE_WAIT_MS = 500;
-
-/**
- * Resolves in the page's next idle period (at once where the platform cannot tell), or `timeoutMs` on
- * when one is given and the page is still busy.
- */
-function whenIdle(timeoutMs?: number): Promise<void> {
-  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => number }).requestIdleCallback;
-  if (!idle) return Promise.resolve();
-  return new Promise((resolve) => { idle(() => resolve(), timeoutMs === undefined ? undefined : { timeout: timeoutMs }); });
-}
 
 /** What a sealed image is bound to: the store it belongs to. */
 function imageContext(name: string): string {

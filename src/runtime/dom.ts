@@ -289,6 +289,16 @@ export function afterNextFrame(): Promise<void> {
 }
 
 /**
+ * Resolves in the page's next idle period (at once where the platform cannot tell), or `timeoutMs` on
+ * when one is given and the page is still busy.
+ */
+export function whenIdle(timeoutMs?: number): Promise<void> {
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => number }).requestIdleCallback;
+  if (!idle) return Promise.resolve();
+  return new Promise((resolve) => { idle(() => resolve(), timeoutMs === undefined ? undefined : { timeout: timeoutMs }); });
+}
+
+/**
  * Makes an element displayed: drops its own `display: none` at once, and when a style sheet still
  * hides it, gives it the display its kind of element has by default. The style sheets are read at the
  * next frame, whose style pass is due anyway, rather than now: reading them now would force a style

@@ -317,11 +317,15 @@ export function prefetchScreen(name: string): void {
   screenModules(name).catch(() => undefined);
 }
 
-/** The screen's file for this opening: the one prefetched for it, else a new fetch. */
-function screenFile(name: string): Promise<ScreenFile> {
+/**
+ * The screen's file for this opening: the one prefetched for it, else (none, or its fetch failed: the
+ * phone may have been offline a while ago) a new fetch.
+ */
+async function screenFile(name: string): Promise<ScreenFile> {
   const ahead = prefetched.get(name);
   prefetched.clear();
-  return ahead ?? fetchScreenFile(name);
+  const file = ahead && (await ahead);
+  return file?.status === 200 ? file : fetchScreenFile(name);
 }
 
 /**

@@ -141,7 +141,10 @@ describe('the engine and the start screen by what the page remembers of its stor
 
   it('a remembered store that is gone is a first start: the sign-in screen, and signing in works', async () => {
     await stack.wipeClient();
-    // The first start's store opens (its engine fetched after the form) before the page is left.
+    // The first start's store opens (its engine fetched after the form) and the sign-in screen's logic
+    // stores the server before the page is left: a save cut short by the page's end is not this case.
+    await client().locator('.rx-login #loginButton').waitFor();
+    await client().waitForFunction(() => !document.querySelector('[data-early]'));
     await client().evaluate(() => (window as unknown as { ravixStore: { idle(): Promise<void> } }).ravixStore.idle());
     await setHint('1');
     await stack.startClient();

@@ -102,6 +102,19 @@ describe('startPage', () => {
     await page.context().close();
   });
 
+  it('fetches a screen\'s file again at opening when fetching it ahead failed', async () => {
+    const { page } = await openRuntimePage(session);
+    session.server.override('/rt_plain.html', { status: 503, body: 'بعدا' });
+    try {
+      await page.evaluate(() => (window as any).rt.prefetchScreen('rt_plain'));
+      await expect.poll(() => page.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/rt_plain.html')).length)).toBe(1);
+    } finally {
+      session.server.override('/rt_plain.html', null);
+    }
+    expect(typeof await start(page, 'rt_plain')).toBe('string');
+    await page.context().close();
+  });
+
   it.each([
     { what: 'its logic throws', options: {}, error: 'rt_throw: first run fails' },
     { what: 'its logic throws after showing it in a dialog', options: { inDialog: true }, error: 'rt_throw: first run fails' },

@@ -5,6 +5,7 @@
 import './login.css';
 import { database, settings } from '../../device/app-database.ts';
 import { android } from '../../device/bridge.ts';
+import { whenIdle } from '../../runtime/dom.ts';
 import { backPress } from '../../runtime/event.ts';
 import { getGuid } from '../../runtime/guid.ts';
 import { prefetchScreen } from '../../runtime/loader.ts';
@@ -51,6 +52,12 @@ defineScreen<Record<string, never>, LoginElements, LoginFields>('login', (self, 
   $$.server.value = initialServer($$.server);
   self.serverChange();
 
+  // While the account is typed, the home screen's files load in an idle moment, once the store is up
+  // (the server stored): after "ورود" the vehicles' save and the home screen are all that is left.
+  void storedServer().then(() => whenIdle()).then(() => {
+    if (!self.disposed) prefetchScreen('user');
+  });
+
   const release = () => block($$.loginButton, false);
 
   // The account is stored together with its vehicles, once their list has arrived: a failed vehicle
@@ -87,8 +94,9 @@ defineScreen<Record<string, never>, LoginElements, LoginFields>('login', (self, 
       );
       return undefined;
     }, prepareData(fields, VEHICLE_QUERY));
-    // The home screen's markup and modules load while the service gathers the vehicles: once the
-    // request has gone, so that setting them up does not hold it back.
+    // Should the home screen's files not be at hand yet (a quick "ورود", or the registration screen
+    // opened since), they load while the service gathers the vehicles: once the request has gone, so
+    // that setting them up does not hold it back.
     prefetchScreen('user');
   };
 
