@@ -2,7 +2,7 @@
 // nor the input masks (they come with the screens that use them), the engine's module is served as
 // application/wasm (compiled as it downloads), fetched after the sign-in screen on a first start and
 // preloaded at once on a later one, and the sign-in screen opens with none of the other screens'
-// chunks fetched.
+// chunks fetched (the home screen's come once the store is up, while the account is typed).
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -81,11 +81,19 @@ describe('opening the sign-in screen', () => {
     expect(requested.filter((r) => r.startsWith('/app/login.html ')).length).toBe(1);
   });
 
-  it('fetches the engine as application/wasm and no other screen\'s chunk', async () => {
-    await expect.poll(() => requested.some((r) => /sql-wasm-[\w-]+\.wasm application\/wasm$/.test(r))).toBe(true);
-    const chunks = requested.map((r) => /\/assets\/([a-z_]+)-[\w-]{8}\.js /i.exec(r)?.[1]).filter((c): c is string => !!c);
-    expect(chunks).toEqual(expect.arrayContaining(['default', 'login']));
-    expect(chunks.filter((c) => !['default', 'rolldown-runtime', 'engine', 'login', 'sign-in'].includes(c))).toEqual([]);
+  it('fetches the engine as application/wasm, then, while the account is typed, the home screen\'s files and no other screen\'s', async () => {
+    await expect.poll(() => requested.some((r) => r.startsWith('/app/user.html '))).toBe(true);
+    const chunk = (r: string) => /\/assets\/([a-z_]+)-[\w-]{8}\.js /i.exec(r)?.[1];
+    const chunks = requested.map(chunk).filter((c): c is string => !!c);
+    expect(chunks).toEqual(expect.arrayContaining(['default', 'login', 'user']));
+    const otherScreens = readdirSync(appDir).filter((f) => f.endsWith('.html')).map((f) => f.slice(0, -'.html'.length))
+      .filter((n) => !['default', 'login', 'user'].includes(n));
+    expect(chunks.filter((c) => otherScreens.includes(c))).toEqual([]);
+    // Nothing beyond the sign-in screen's own before the engine.
+    const engine = requested.findIndex((r) => /sql-wasm-[\w-]+\.wasm application\/wasm$/.test(r));
+    const firstOther = requested.findIndex((r) => r.startsWith('/app/user.html ') || !['default', 'rolldown-runtime', 'engine', 'login', 'sign-in', undefined].includes(chunk(r)));
+    expect(engine).toBeGreaterThanOrEqual(0);
+    expect(firstOther).toBeGreaterThan(engine);
     expect(stack.errors).toEqual([]);
   });
 });

@@ -54,8 +54,10 @@ defineScreen<Record<string, never>, LoginElements, LoginFields>('login', (self, 
 
   // While the account is typed, the home screen's files load in an idle moment, once the store is up
   // (the server stored): after "ورود" the vehicles' save and the home screen are all that is left.
+  // Once "ورود" is pressed they wait for the vehicle request instead (below).
+  let pressed = false;
   void storedServer().then(() => whenIdle()).then(() => {
-    if (!self.disposed) prefetchScreen('user');
+    if (!self.disposed && !pressed) prefetchScreen('user');
   });
 
   const release = () => block($$.loginButton, false);
@@ -102,6 +104,7 @@ defineScreen<Record<string, never>, LoginElements, LoginFields>('login', (self, 
 
   self.loginClick = () => {
     if (!block($$.loginButton)) return;
+    pressed = true;
     // The account as typed when "ورود" was pressed: both requests and what is stored use it, even if
     // the fields are edited while the requests run.
     const fields: LoginFields = { server: db.server, licenseId: db.licenseId, licensePassword: db.licensePassword };
