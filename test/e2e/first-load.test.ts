@@ -210,6 +210,18 @@ describe('the sign-in form in the page\'s own markup', () => {
     expect(stack.errors).toEqual([]);
   });
 
+  it('opens the registration form for a press of "ثبت نام" made before the screen\'s logic had loaded', async () => {
+    const release = await holdShell();
+    void stack.wipeClient();
+    const copy = client().locator('[data-early="login"]');
+    await copy.locator('#submitButton').click();
+    await release();
+    await client().locator('.rx-register').waitFor();
+    expect(await client().locator('[data-early]').count()).toBe(0);
+    expect(await client().locator('.rx-register').count()).toBe(1);
+    expect(stack.errors).toEqual([]);
+  });
+
   it('hands the typed text and the focus to the screen when nothing was pressed', async () => {
     const release = await holdShell();
     void stack.wipeClient();
