@@ -82,8 +82,9 @@ describe('opening the sign-in screen', () => {
   });
 
   it('fetches the engine as application/wasm, then, while the account is typed, the home screen\'s files and no other screen\'s', async () => {
-    await expect.poll(() => requested.some((r) => r.startsWith('/app/user.html '))).toBe(true);
     const chunk = (r: string) => /\/assets\/([a-z_]+)-[\w-]{8}\.js /i.exec(r)?.[1];
+    // The screen's file comes first, its modules after it.
+    await expect.poll(() => requested.some((r) => chunk(r) === 'user')).toBe(true);
     const chunks = requested.map(chunk).filter((c): c is string => !!c);
     expect(chunks).toEqual(expect.arrayContaining(['default', 'login', 'user']));
     const otherScreens = readdirSync(appDir).filter((f) => f.endsWith('.html')).map((f) => f.slice(0, -'.html'.length))
