@@ -244,10 +244,17 @@ describe('the sign-in form in the page\'s own markup', () => {
     // Signed in by the test before: the page remembers its image.
     expect(await client().evaluate((key) => localStorage.getItem(key), IMAGE_HINT_KEY)).toBe('1');
     const release = await holdShell();
-    void stack.startClient();
-    await client().locator('#container').waitFor({ state: 'attached' });
-    expect(await client().locator('[data-early]').count()).toBe(0);
+    await client().evaluate(() => { (window as { left?: boolean }).left = true; });
+    const started = stack.startClient();
+    // The new page, its markup parsed while its main script is held back. Its copy of the form may
+    // still be in the markup, hidden, while the page's style sheets hold back the script that removes it.
+    await client().waitForFunction(() => !(window as { left?: boolean }).left && document.querySelector('#container'));
+    const shown = () => client().locator('[data-early]:not([hidden])').count();
+    expect(await shown()).toBe(0);
+    await client().waitForFunction(() => document.readyState !== 'loading');
+    expect([await shown(), await client().locator('[data-early]').count()]).toEqual([0, 0]);
     await release();
+    await started;
     await client().locator('[data-screen="remote"]').waitFor();
     expect(await client().locator('.rx-login').count()).toBe(0);
   });
