@@ -191,7 +191,7 @@ describe('the sign-in form in the page\'s own markup', () => {
   it('takes what is typed, the picked server, the focus and Enter in the password field before the screen\'s logic has loaded', async () => {
     // A page that has stored nothing yet: the sign-in screen stores the server it shows once it starts.
     const release = await holdShell();
-    void stack.wipeClient();
+    const wiped = stack.wipeClient();
     const copy = client().locator('[data-early="login"]');
     await copy.waitFor();
     await copy.locator('select[data-bind="server"]').selectOption('s2.demo.ravix');
@@ -204,6 +204,7 @@ describe('the sign-in form in the page\'s own markup', () => {
     // Nothing of the page's modules has run: the screen's own element is not there.
     expect(await client().locator('[page]:not([data-early])').count()).toBe(0);
     await release();
+    await wiped;
     await client().locator('[data-screen="remote"]').waitFor();
     expect(await client().locator('[data-early]').count()).toBe(0);
     const stored = await client().evaluate(() => (window as unknown as { ravixStore: { read(): Promise<{ settings: Record<string, unknown> }> } }).ravixStore.read());
@@ -213,10 +214,11 @@ describe('the sign-in form in the page\'s own markup', () => {
 
   it('opens the registration form for a press of "ثبت نام" made before the screen\'s logic had loaded', async () => {
     const release = await holdShell();
-    void stack.wipeClient();
+    const wiped = stack.wipeClient();
     const copy = client().locator('[data-early="login"]');
     await copy.locator('#submitButton').click();
     await release();
+    await wiped;
     await client().locator('.rx-register').waitFor();
     expect(await client().locator('[data-early]').count()).toBe(0);
     expect(await client().locator('.rx-register').count()).toBe(1);
@@ -225,10 +227,11 @@ describe('the sign-in form in the page\'s own markup', () => {
 
   it('hands the typed text and the focus to the screen when nothing was pressed', async () => {
     const release = await holdShell();
-    void stack.wipeClient();
+    const wiped = stack.wipeClient();
     const name = client().locator('[data-early="login"] input[data-bind="licenseId"]');
     await name.fill('dem');
     await release();
+    await wiped;
     const screen = client().locator('.rx-screen:not([data-early]) input[data-bind="licenseId"]');
     await expect.poll(() => screen.evaluate((el) => el === document.activeElement)).toBe(true);
     await client().locator('[data-early]').waitFor({ state: 'detached' });
