@@ -249,8 +249,8 @@ describe('the sign-in form in the page\'s own markup', () => {
     const release = await holdShell();
     await client().evaluate(() => { (window as { left?: boolean }).left = true; });
     const started = stack.startClient();
-    // The new page, its markup parsed while its main script is held back. Its copy of the form may
-    // still be in the markup, hidden, while the page's style sheets hold back the script that removes it.
+    // The new page, its main script held back. Its copy of the form stands in the markup, hidden, until
+    // the inline script after it removes it; the page's style sheets may hold that script back.
     await client().waitForFunction(() => !(window as { left?: boolean }).left && document.querySelector('#container'));
     const shown = () => client().locator('[data-early]:not([hidden])').count();
     expect(await shown()).toBe(0);
