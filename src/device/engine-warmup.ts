@@ -10,7 +10,7 @@
  * begun: nothing it does reaches the store, and it does not run beside a sign-in.
  */
 import type { TableDef } from './mapping.ts';
-import type { SqlDatabase, SqlModule, SqlValue } from './sqlite.ts';
+import { quoteName, type SqlDatabase, type SqlModule, type SqlValue } from './sqlite.ts';
 
 export interface WarmUp {
   /** Resolves when the page is idle. */
@@ -49,7 +49,7 @@ function slice(db: SqlDatabase, tables: readonly TableDef[], from: number, rows:
   }
   db.run('COMMIT');
   db.run('BEGIN IMMEDIATE');
-  for (const table of tables) db.run(`DELETE FROM ${JSON.stringify(table.name)}`);
+  for (const table of tables) db.run(`DELETE FROM ${quoteName(table.name)}`);
   db.run('COMMIT');
 }
 
