@@ -17,7 +17,7 @@ import { unitMethods } from './methods/unit.ts';
 import { AlertFeed, DEFAULT_FEED_LIMITS, type AlertRecord, type FeedLimits } from './alerts.ts';
 import { DEFAULT_SIGN_IN_LIMITS, SignInGuard, type SignInLimits } from './sign-in-guard.ts';
 import { CarListCache } from './car-list-cache.ts';
-import { signIn } from './sign-in.ts';
+import { signIn, SignInRefusal } from './sign-in.ts';
 import { DEFAULT_SERVER_LIMITS, limitedServerOptions, limitServer, type ServerLimits } from './http-limits.ts';
 import { MSG } from './messages.ts';
 import { FleetSimulator } from './simulator.ts';
@@ -64,6 +64,8 @@ export interface DemoServiceOptions {
   feedLimits?: Partial<FeedLimits>;
   /** The delays and locks after failed password checks (defaults in sign-in-guard.ts; tests make them small). */
   signInLimits?: Partial<SignInLimits>;
+  /** The clock of those delays and locks in milliseconds (default Date.now, whatever `now` says); tests pass their own. */
+  signInClock?: () => number;
   /** Milliseconds a statement waits for a store locked by another process (default 500). */
   busyTimeoutMs?: number;
   /**
@@ -106,7 +108,7 @@ export async function startDemoService(opts: DemoServiceOptions = {}): Promise<D
   const service: ServiceContext = {
     store,
     passwords: new VerifiedPasswords(),
-    guard: new SignInGuard({ ...DEFAULT_SIGN_IN_LIMITS, ...opts.signInLimits }),
+    guard: new SignInGuard({ ...DEFAULT_SIGN_IN_LIMITS, ...opts.signInLimits }, opts.signInClock),
     carLists: new CarListCache(),
     now,
     clock: new WallClock(opts.timeZone ?? SERVICE_TIME_ZONE),
@@ -148,7 +150,7 @@ export async function startDemoService(opts: DemoServiceOptions = {}): Promise<D
     const q = url.searchParams;
     if (q.has('licenseVersion') && q.get('licenseVersion') !== protocol.clientToken) return refuseFeed(res, 403, MSG.badToken);
     const account = await signIn(service, q.get('licenseId') ?? '', q.get('licensePassword') ?? '', address);
-    if (typeof account === 'string') return refuseFeed(res, account === MSG.tooManyTries ? 429 : 403, account);
+    if (account instanceof SignInRefusal) return refuseFeed(res, account.throttled ? 429 : 403, account.message);
     if (res.destroyed) return;
     if (!feed.hasRoom(address)) return refuseFeed(res, 429, 'too many alert streams');
     const mine = new Set(store.gpsIdsOf(account.id));

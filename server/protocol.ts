@@ -7,7 +7,7 @@ import { MSG } from './messages.ts';
 import type { FaultControl } from './faults.ts';
 import type { MethodResult, MethodSpec, ServiceContext } from './methods/types.ts';
 import type { RequestLog } from './request-log.ts';
-import { signIn } from './sign-in.ts';
+import { signIn, SignInRefusal } from './sign-in.ts';
 import { storeUnavailable } from './store.ts';
 
 export const SERVICE_PATH = '/webservice/weblicensecheckfinal.asmx/';
@@ -30,7 +30,7 @@ export async function answerCall(opts: ProtocolOptions, method: MethodSpec, para
     const username = fields.optional('licenseId') ?? '';
     const password = fields.optional('licensePassword') ?? '';
     const account = await signIn(opts.service, username, password, address);
-    if (typeof account === 'string') return refuse(account);
+    if (account instanceof SignInRefusal) return refuse(account.message);
     return method.run({ fields, service: opts.service, account, address });
   } catch (err) {
     if (err instanceof Refusal) return refuse(err.userMessage);

@@ -5,7 +5,7 @@ import { Refusal } from '../fields.ts';
 import { hashPasswordAsync } from '../passwords.ts';
 import { CAR_SORT_COLUMNS, type CarRow, type CarSortColumn } from '../store.ts';
 import type { Call, MethodResult, MethodSpec } from './types.ts';
-import { signIn } from '../sign-in.ts';
+import { signIn, SignInRefusal } from '../sign-in.ts';
 import { REGISTERED_UNIT } from '../accounts.ts';
 
 const DAY_MS = 86_400_000;
@@ -98,7 +98,7 @@ const registerCar: MethodSpec = {
     let existing = store.accountByName(username);
     if (existing) {
       const account = await signIn(service, username, password, address);
-      if (typeof account === 'string') return refuse(account === MSG.badLogin ? MSG.usernameTaken : account);
+      if (account instanceof SignInRefusal) return refuse(account.throttled ? account.message : MSG.usernameTaken);
     }
     const hash = existing ? '' : await hashPasswordAsync(password);
     // Other requests ran while the password was hashed or checked: look again before writing.

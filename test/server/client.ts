@@ -1,5 +1,6 @@
 // A small caller of the demo service for its tests: sends one method with form-encoded fields and
 // reads the XML-wrapped JSON envelope back (Data decoded from its JSON text where it is one).
+import { get as httpGet } from 'node:http';
 import { CLIENT_TOKEN, DEMO_ACCOUNT } from '../../server/index.ts';
 
 export interface Decoded {
@@ -62,3 +63,24 @@ export function periodText(ms: number): string {
 }
 
 export const PERSIAN = /[\u0600-\u06FF]/;
+
+/**
+ * `call` from a given local address of the loopback network (127.x.y.z): the service sees the request
+ * come from that address, as from another client.
+ */
+export function callFrom(base: string, address: string, method: string, fields: Fields = {}): Promise<Decoded> {
+  const pairs = Array.isArray(fields) ? fields : Object.entries(fields).map(([k, v]) => [k, String(v)] as [string, string]);
+  const url = new URL(`${base}${PATH}${method}?${new URLSearchParams(pairs)}`);
+  return new Promise((resolve, reject) => {
+    const req = httpGet(url, { localAddress: address, agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('error', reject);
+      res.on('end', () => {
+        if (res.statusCode !== 200) reject(new Error(`HTTP ${res.statusCode}`));
+        else resolve(decode(Buffer.concat(chunks).toString('utf8')));
+      });
+    });
+    req.on('error', reject);
+  });
+}
