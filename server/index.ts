@@ -58,7 +58,10 @@ export interface DemoServiceOptions {
    * `npm start` uses the machine's, the zone of the browser beside it).
    */
   timeZone?: string;
-  /** Connections and time limits of the listener (defaults: 1,000 connections, 10 s for headers, 30 s for a request). */
+  /**
+   * Connections and time limits of the listener (defaults: 1,000 connections, 100 per address, 100 kept
+   * for addresses holding none, 10 s for headers, 30 s for a request).
+   */
   limits?: Partial<ServerLimits>;
   /** Alert streams per address, and unread bytes per stream (defaults: 20, 1 MB). */
   feedLimits?: Partial<FeedLimits>;

@@ -1,5 +1,5 @@
-// The demo service under runtime faults: idle connections beyond its limit, a store locked by
-// another process, a store that cannot be opened. It answers what it can, refuses the rest with its
+// The demo service under runtime faults: idle connections beyond its limit, greedy addresses that
+// hold and reopen idle connections, a store locked by another process, a store that cannot be opened. It answers what it can, refuses the rest with its
 // Persian message, and goes on once the fault has passed; nothing ends the process.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { connect, type Socket } from 'node:net';
@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { startDemoService, type DemoService } from '../../server/index.ts';
-import { call, demoLogin } from './client.ts';
+import { call, callFrom, demoLogin } from './client.ts';
 
 const UNAVAILABLE = 'سرویس موقتا در دسترس نیست';
 
@@ -59,6 +59,52 @@ describe('idle clients', () => {
     let text = '';
     while (!text.includes('860000000001001')) text += new TextDecoder().decode((await reader.read()).value);
     expect(text).toContain('خودرو روشن شد');
+  });
+});
+
+/**
+ * Idle connections from one address, reopened as soon as the service closes one: `count` are kept
+ * trying at all times. Answers how many connections were made so far, and stops them.
+ */
+function holdIdle(port: number, address: string, count: number): { opened: () => number; stop: () => void } {
+  let stopped = false;
+  let opened = 0;
+  const live = new Set<Socket>();
+  const one = (): void => {
+    if (stopped) return;
+    const s = connect({ port, host: '127.0.0.1', localAddress: address });
+    live.add(s);
+    s.on('connect', () => { opened++; });
+    s.on('error', () => undefined);
+    s.on('close', () => {
+      live.delete(s);
+      setImmediate(one);
+    });
+  };
+  for (let i = 0; i < count; i++) one();
+  return {
+    opened: () => opened,
+    stop: () => {
+      stopped = true;
+      for (const s of live) s.destroy();
+    },
+  };
+}
+
+describe('greedy addresses', () => {
+  it('signs in from a new address, again and again, while others hold and reopen every connection they can', async () => {
+    // Time limits long enough that no idle connection is closed by them during the test.
+    const limits = { maxConnections: 60, perAddress: 20, reservedForNew: 6, headersTimeoutMs: 60_000, requestTimeoutMs: 60_000 };
+    const service = await started({ limits });
+    const greedy = ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5'].map((a) => holdIdle(service.port, a, 200));
+    cleanup.push(() => greedy.forEach((g) => g.stop()));
+    // They have filled what they may, and each has been refused (and come back) many times over.
+    await until(() => greedy.every((g) => g.opened() >= 5 * limits.perAddress), 'the greedy addresses to fill the service');
+    for (let i = 0; i < 12; i++) {
+      // A new address for each, and one that signs in again and again.
+      expect((await callFrom(service.url, `127.0.1.${i + 1}`, 'validate', demoLogin)).Status).toBe(true);
+      expect((await callFrom(service.url, '127.0.2.1', 'validate', demoLogin)).Status).toBe(true);
+    }
   });
 });
 
