@@ -13,9 +13,9 @@
 import {
   DatabaseError, type ColumnMap, type DatabaseApi, type DatabaseFailureKind, type DoneCallback, type Identified, type Table,
 } from './db-types.ts';
-import { IdbStore, IMAGE } from './idb-store.ts';
+import { IdbStore, IMAGE, KEYS } from './idb-store.ts';
 import { isMapped, ROW, STATE, TableDef, type Condition, type MappedRecord, type Session } from './mapping.ts';
-import { isSealedImage, SecretBox } from './secrets.ts';
+import { isSealedImage, SecretBox, type KeyChange } from './secrets.ts';
 import { compileEngine, startEngine, type SqlDatabase, type SqlModule, type SqlValue } from './sqlite.ts';
 import { checkImage } from './image-check.ts';
 import { warmEngine } from './engine-warmup.ts';
@@ -415,7 +415,12 @@ export class Database implements DatabaseApi, Session {
     } catch (e) {
       throw failure('read', e);
     }
-    const image = isSealedImage(sealed) ? await o.secrets.open(sealed, imageContext(o.store.name)) : null;
+    let image = isSealedImage(sealed) ? await o.secrets.open(sealed, imageContext(o.store.name)) : null;
+    if (!image && isSealedImage(sealed)) {
+      // Another page may have sealed it under a new key (at a sign-out): read the key again.
+      o.secrets.reload();
+      image = await o.secrets.open(sealed, imageContext(o.store.name)).catch(() => null);
+    }
     const db = image && checkImage(o.sql, image);
     if (!db) throw failure('read', new Error('the image another page stored does not open'));
     try {
@@ -678,6 +683,47 @@ export class Database implements DatabaseApi, Session {
     o.stamp = stamp;
     this.#options.imageHint?.note(true);
     await o.secrets.sealedStored().catch((e: unknown) => console.error(e));
+  }
+
+  /**
+   * Leaves no stored copy that holds more than the current image: the damaged images set aside are
+   * dropped, and the current image is sealed again under a new key, in the same transaction that
+   * replaces the old key (the host's keystore, where it can, then drops the key the old one was wrapped
+   * with). Older sealed images that IndexedDB may still keep in its files until it compacts them were
+   * sealed under a key the store no longer holds. Called at sign-out, once the passwords are erased.
+   */
+  forgetOldCopies(): Promise<void> {
+    return this.#enqueue(async () => {
+      const o = await this.#opened();
+      await o.secrets.key().catch((e: unknown) => { throw failure('read', e); });
+      await this.#exclusive(o.store.name, async () => {
+        await this.#catchUp(o);
+        let change: KeyChange;
+        let aside: string[];
+        try {
+          aside = (await o.store.keys(IMAGE)).filter((k) => k !== IMAGE_KEY && k !== STAMP_KEY);
+        } catch (e) {
+          throw failure('read', e);
+        }
+        try {
+          change = await o.secrets.renew();
+        } catch (e) {
+          throw failure('write', e);
+        }
+        const stamp = this.newId();
+        try {
+          const sealed = o.image ? await o.secrets.sealWith(change.key, o.image as Uint8Array<ArrayBuffer>, imageContext(o.store.name)) : null;
+          await o.store.writeAll([
+            [IMAGE, { put: sealed ? [[IMAGE_KEY, sealed], [STAMP_KEY, stamp]] : [], delete: aside }],
+            [KEYS, { put: change.put, delete: change.delete }],
+          ]);
+          if (sealed) o.stamp = stamp;
+        } catch (e) {
+          throw writeFailure(e);
+        }
+        await change.stored().catch((e: unknown) => console.error(e));
+      });
+    });
   }
 
   /** Puts the engine back to the last stored image. */

@@ -117,6 +117,12 @@ export interface DatabaseApi {
   idle(): Promise<void>;
   /** A fresh identifier of the kind `id` holds. */
   UUID(): string;
+  /**
+   * Drops every stored copy but the current image (the damaged ones set aside) and seals the current
+   * image under a new key, the old key removed: no older copy opens with what the store keeps.
+   * Rejects with the DatabaseError when it could not.
+   */
+  forgetOldCopies(): Promise<void>;
   /** Forgets registered changes and empties every declared table (persisted like a save). */
   reset(callback?: DoneCallback): this;
   /** The handle of a declared table. */

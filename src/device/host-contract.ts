@@ -33,6 +33,11 @@ export interface AndroidApp {
   wrapKey?(raw: string): string;
   /** Unwraps what `wrapKey` answered; answers base64 of the raw key bytes (empty or a throw when it cannot). */
   unwrapKey?(wrapped: string): string;
+  /**
+   * Drops the keystore key that a text `wrapKey` answered was wrapped with, so that the text never
+   * unwraps again. Optional: the client calls it, when present, on a sealing key it has replaced.
+   */
+  forgetKey?(wrapped: string): void;
 }
 
 /** The script message handlers of an iOS host, one text message per call, nothing answered. */
@@ -40,10 +45,11 @@ export const IOS_HANDLERS = ['sendSMS', 'call', 'startApp', 'exit'] as const;
 export type IosHandlerName = (typeof IOS_HANDLERS)[number];
 
 /**
- * The iOS host's keystore handlers `wrapKey` and `unwrapKey`, optional: script message handlers with a
- * reply (the message's promise resolves with the answer text), otherwise as Android's `wrapKey`/`unwrapKey`.
+ * The iOS host's keystore handlers `wrapKey`, `unwrapKey` and `forgetKey`, optional: script message
+ * handlers with a reply (the message's promise resolves with the answer text, or settles once done),
+ * otherwise as Android's.
  */
-export const IOS_KEYSTORE_HANDLERS = ['wrapKey', 'unwrapKey'] as const;
+export const IOS_KEYSTORE_HANDLERS = ['wrapKey', 'unwrapKey', 'forgetKey'] as const;
 
 export interface IosKeystoreHandler {
   postMessage(message: string): Promise<unknown>;

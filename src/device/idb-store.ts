@@ -81,12 +81,19 @@ export class IdbStore {
 
   /** Applies the puts and deletes in one durable transaction. */
   write(store: string, change: StoreWrite): Promise<void> {
+    return this.writeAll([[store, change]]);
+  }
+
+  /** Applies the puts and deletes of several object stores in one durable transaction. */
+  writeAll(changes: ReadonlyArray<readonly [store: string, change: StoreWrite]>): Promise<void> {
     return this.#withConnection((db) => {
-      const tx = db.transaction(store, 'readwrite', { durability: 'strict' });
+      const tx = db.transaction(changes.map(([store]) => store), 'readwrite', { durability: 'strict' });
       const done = finished(tx);
-      const os = tx.objectStore(store);
-      for (const [key, value] of change.put ?? []) os.put(value, key);
-      for (const key of change.delete ?? []) os.delete(key);
+      for (const [store, change] of changes) {
+        const os = tx.objectStore(store);
+        for (const [key, value] of change.put ?? []) os.put(value, key);
+        for (const key of change.delete ?? []) os.delete(key);
+      }
       return done;
     });
   }

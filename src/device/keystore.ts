@@ -11,6 +11,11 @@ export interface Keystore {
   wrap(raw: Uint8Array): Promise<string>;
   /** The raw key bytes of a wrapped key; rejects when the keystore cannot unwrap it. */
   unwrap(wrapped: string): Promise<Uint8Array<ArrayBuffer>>;
+  /**
+   * Makes a wrapped key unwrappable for good (the keystore drops the key it was wrapped with), where
+   * the host offers it; absent otherwise.
+   */
+  forget?(wrapped: string): Promise<void>;
 }
 
 /** Where the host's objects are found: the page's window, or a stand-in in tests. */
@@ -41,19 +46,22 @@ function answerText(value: unknown): string {
 export function hostKeystore(host: KeystoreHost = globalThis as KeystoreHost): Keystore | null {
   const app = host.app as Partial<AndroidApp> | undefined;
   if (app && typeof app === 'object' && typeof app.wrapKey === 'function' && typeof app.unwrapKey === 'function') {
-    const android = app as Required<Pick<AndroidApp, 'wrapKey' | 'unwrapKey'>>;
+    const android = app as Required<Pick<AndroidApp, 'wrapKey' | 'unwrapKey'>> & Pick<AndroidApp, 'forgetKey'>;
     return {
       wrap: async (raw) => answerText(android.wrapKey(toBase64(raw))),
       unwrap: async (wrapped) => fromBase64(answerText(android.unwrapKey(wrapped))),
+      ...(typeof android.forgetKey === 'function' ? { forget: async (wrapped: string) => { android.forgetKey!(wrapped); } } : {}),
     };
   }
   const handlers = host.webkit?.messageHandlers;
   const wrap = handlers?.wrapKey as IosKeystoreHandler | undefined;
   const unwrap = handlers?.unwrapKey as IosKeystoreHandler | undefined;
+  const forget = handlers?.forgetKey as IosKeystoreHandler | undefined;
   if (typeof wrap?.postMessage === 'function' && typeof unwrap?.postMessage === 'function') {
     return {
       wrap: async (raw) => answerText(await wrap.postMessage(toBase64(raw))),
       unwrap: async (wrapped) => fromBase64(answerText(await unwrap.postMessage(wrapped))),
+      ...(typeof forget?.postMessage === 'function' ? { forget: async (wrapped: string) => { await forget.postMessage(wrapped); } } : {}),
     };
   }
   return null;

@@ -8,6 +8,10 @@
  * wrapped by the keystore is kept in IndexedDB, and the keystore unwraps it at start; the phone's files
  * alone then do not open the store. Otherwise the key object itself is kept in IndexedDB beside the
  * image (scripts cannot read its bytes, but whoever holds the phone's files holds the key too).
+ *
+ * At sign-out the key is replaced (`renew`): the current image is sealed anew, and older sealed images
+ * that IndexedDB may keep in its files need the old key, which the store then no longer holds (the
+ * host's keystore, where it offers `forgetKey`, drops the key that wrapped it).
  */
 import { KEYS, type IdbStore } from './idb-store.ts';
 import type { Keystore } from './keystore.ts';
@@ -31,6 +35,16 @@ export interface SealedImage {
 export function isSealedImage(value: unknown): value is SealedImage {
   const s = value as SealedImage | null;
   return !!s && typeof s === 'object' && s.v === 1 && s.iv instanceof Uint8Array && s.data instanceof ArrayBuffer;
+}
+
+/** A new sealing key, prepared by `SecretBox.renew`. */
+export interface KeyChange {
+  key: CryptoKey;
+  /** What to write into the `keys` store for it. */
+  put: Array<[string, unknown]>;
+  delete: string[];
+  /** Called once those are stored: the new key takes over, and the old one is forgotten. */
+  stored(): Promise<void>;
 }
 
 interface Keys {
@@ -110,9 +124,54 @@ export class SecretBox {
   /** Seals bytes for the place named by `context`. */
   async seal(bytes: Uint8Array<ArrayBuffer>, context: string): Promise<SealedImage> {
     const { seal } = await this.#load();
+    return this.sealWith(seal, bytes, context);
+  }
+
+  /** Seals bytes with a given key (a new one, see `renew`). */
+  async sealWith(key: CryptoKey, bytes: Uint8Array<ArrayBuffer>, context: string): Promise<SealedImage> {
     const iv = this.random(new Uint8Array(IV_BYTES));
-    const data = await this.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: encoder.encode(context) }, seal, bytes);
+    const data = await this.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: encoder.encode(context) }, key, bytes);
     return { v: 1, iv, data };
+  }
+
+  /** Reads the key again at the next use (another page of the store has replaced it). */
+  reload(): void {
+    this.#keys = null;
+  }
+
+  /**
+   * Makes a new key to take the current one's place. Nothing changes until the caller has stored
+   * `put` and `delete` in the `keys` store (with what it sealed with the new key, in the same
+   * transaction) and then called `stored`: the box seals with the new key from then on, and the host's
+   * keystore, where it can, drops the key the old one was wrapped with. Run it holding the store's lock.
+   */
+  async renew(): Promise<KeyChange> {
+    await this.#load();
+    const keystore = this.keystore;
+    if (!keystore) {
+      const key = await this.subtle.generateKey(AES, false, ['encrypt', 'decrypt']);
+      return { key, put: [[KEY_NAME, key]], delete: [], stored: async () => { this.#keys = Promise.resolve({ seal: key, former: null }); } };
+    }
+    const old = await this.store.get<unknown>(KEYS, WRAPPED_NAME);
+    const raw = this.random(new Uint8Array(KEY_BYTES));
+    let key: CryptoKey;
+    let wrapped: string;
+    try {
+      key = await this.subtle.importKey('raw', raw, AES, false, ['encrypt', 'decrypt']);
+      wrapped = await keystore.wrap(raw);
+    } finally {
+      raw.fill(0);
+    }
+    return {
+      key,
+      // A browser key of before the keystore goes too: nothing is sealed with it any more.
+      put: [[WRAPPED_NAME, wrapped]],
+      delete: [KEY_NAME],
+      stored: async () => {
+        this.#keys = Promise.resolve({ seal: key, former: null });
+        if (typeof old === 'string' && old !== wrapped && keystore.forget) await keystore.forget(old);
+      },
+    };
   }
 
   /** Opens sealed bytes; null when they do not open (damaged, another key, or another place). */

@@ -8,6 +8,7 @@ import { DatabaseError } from '../../src/device/db-types.ts';
 import { Settings, readLiteral } from '../../src/device/settings.ts';
 import type { SealedImage } from '../../src/device/secrets.ts';
 import { openStore, type AppTables } from '../../src/device/tables.ts';
+import { signOut } from '../../src/screens/user/sign-out.ts';
 import { database, firstScreenShown, openAppDatabase, settings } from '../../src/device/app-database.ts';
 import { IMAGE_HINT_KEY, storageImageHint, type ImageHint } from '../../src/device/image-hint.ts';
 
@@ -583,6 +584,162 @@ describe('the sealing key in the host\'s keystore', () => {
     await db.close();
     const again = await openWith(factory, keystore);
     expect((await again.user.all().list()).map((u) => u.username)).toEqual(['a', 'b']);
+  });
+});
+
+/** A keystore that wraps each key with a key of its own and can drop it: `forget` makes that text never unwrap again. */
+function forgettingKeystore(): Keystore & { calls: string[]; held: () => number } {
+  const pads = new Map<string, Uint8Array>();
+  const calls: string[] = [];
+  let next = 0;
+  const mask = (bytes: Uint8Array, pad: Uint8Array) => Uint8Array.from(bytes, (b, i) => b ^ pad[i % pad.length]);
+  return {
+    calls,
+    held: () => pads.size,
+    async wrap(raw) {
+      calls.push('wrap');
+      const id = `k${next++}`;
+      const pad = crypto.getRandomValues(new Uint8Array(32));
+      pads.set(id, pad);
+      return `${id}:${Buffer.from(mask(raw, pad)).toString('base64')}`;
+    },
+    async unwrap(wrapped) {
+      calls.push('unwrap');
+      const [id, text] = wrapped.split(':');
+      const pad = pads.get(id);
+      if (!pad) throw new Error('no such key in the keystore');
+      return new Uint8Array(mask(Buffer.from(text, 'base64'), pad));
+    },
+    async forget(wrapped) {
+      calls.push('forget');
+      pads.delete(wrapped.split(':')[0]);
+    },
+  };
+}
+
+describe('older copies at sign-out', () => {
+  const accountPassword = 'Pa$$-word-1234';
+  const unitPassword = '9876';
+  const imageKeys = async (factory: IDBFactory) =>
+    (await idb<IDBValidKey[]>(factory, 'ravix', (d) => d.transaction('image').objectStore('image').getAllKeys())).map(String).sort();
+  const imageAt = (factory: IDBFactory, key: string) => idb<SealedImage>(factory, 'ravix', (d) => d.transaction('image').objectStore('image').get(key));
+  /** The bytes a sealed image opens to with a key, or null when that key does not open it. */
+  const openWith = async (sealed: SealedImage, key: CryptoKey) => {
+    try {
+      return new Uint8Array(await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv, additionalData: context('ravix') }, key, sealed.data));
+    } catch {
+      return null;
+    }
+  };
+  const holdsSecret = (bytes: Uint8Array | null) => {
+    const text = bytes ? new TextDecoder('latin1').decode(bytes) : '';
+    return [accountPassword, unitPassword].some((p) => text.includes(p));
+  };
+
+  /** A signed-in account with a unit, and a damaged copy set aside that still opens to their passwords. */
+  async function signedInWithDamagedCopy(factory: IDBFactory, keystore: Keystore | null = null): Promise<Store> {
+    const open = () => {
+      const db = new Database({ indexedDB: factory, keystore: () => keystore });
+      opened.push(db);
+      return openStore(db);
+    };
+    const first = await open();
+    const user = first.user.create({ username: 'ali', password: accountPassword, current: true });
+    await first.add(user).add(first.car.create({ userid: user.id, password: unitPassword })).flush();
+    await first.close();
+    if (!keystore) {
+      // Opens (with the store's key) to a database with bytes beyond its last page: set aside, passwords and all.
+      const image = await storedImage(factory);
+      const longer = new Uint8Array(image.length + 100);
+      longer.set(image);
+      await plantImage(factory, await sealImage(factory, longer));
+      const db = await open();
+      expect(db.damagedAtOpen).toBe(true);
+      const again = db.user.create({ username: 'ali', password: accountPassword, current: true });
+      await db.add(again).add(db.car.create({ userid: again.id, password: unitPassword })).flush();
+      return db;
+    }
+    return open();
+  }
+
+  it('with the browser key: no copy holds a password, the damaged one is gone, and what the old key sealed does not open any more', async () => {
+    const factory = new IDBFactory();
+    const db = await signedInWithDamagedCopy(factory);
+    const oldKey = await storeKey(factory);
+    const before = await imageKeys(factory);
+    expect(before.filter((k) => k.startsWith(DAMAGED_PREFIX))).toHaveLength(1);
+    const damaged = await imageAt(factory, before.find((k) => k.startsWith(DAMAGED_PREFIX))!);
+    expect(holdsSecret(await openWith(damaged, oldKey))).toBe(true);
+    const previous = await storedValue(factory);
+
+    await signOut(db);
+
+    expect(await imageKeys(factory)).toEqual([IMAGE_KEY, STAMP_KEY].sort());
+    const newKey = await storeKey(factory);
+    const current = await openWith(await storedValue(factory), newKey);
+    expect(current).not.toBeNull();
+    expect(holdsSecret(current)).toBe(false);
+    // The image of before the sign-out, should IndexedDB's files still hold it, needs the old key.
+    expect(await openWith(previous, newKey)).toBeNull();
+    expect(holdsSecret(await openWith(previous, oldKey))).toBe(true);
+    // The store goes on under its new key: this page and the next.
+    await db.add(db.user.create({ username: 'next' })).flush();
+    await db.close();
+    const again = await store(factory);
+    expect((await again.user.all().list()).map((u) => [u.username, u.password, u.current])).toEqual([['ali', null, false], ['next', null, null]]);
+    expect((await again.car.all().list()).map((c) => c.password)).toEqual([null]);
+  });
+
+  it('with the host\'s keystore: the old wrapped key is forgotten by the keystore, and the store opens under the new one', async () => {
+    const factory = new IDBFactory();
+    const keystore = forgettingKeystore();
+    const db = await signedInWithDamagedCopy(factory, keystore);
+    const wrappedKey = () => idb<string>(factory, 'ravix', (d) => d.transaction('keys').objectStore('keys').get('wrapped'));
+    const oldWrapped = await wrappedKey();
+    const previous = await storedValue(factory);
+
+    await signOut(db);
+
+    const newWrapped = await wrappedKey();
+    expect(newWrapped).not.toBe(oldWrapped);
+    await expect(keystore.unwrap(oldWrapped)).rejects.toThrow();
+    expect(keystore.held()).toBe(1);
+    const newKey = await crypto.subtle.importKey('raw', await keystore.unwrap(newWrapped), 'AES-GCM', false, ['decrypt']);
+    expect(await openWith(previous, newKey)).toBeNull();
+    expect(holdsSecret(await openWith(await storedValue(factory), newKey))).toBe(false);
+    await db.close();
+    const again = new Database({ indexedDB: factory, keystore: () => keystore });
+    opened.push(again);
+    const reopened = await openStore(again);
+    expect(reopened.damagedAtOpen).toBe(false);
+    expect((await reopened.user.all().list()).map((u) => [u.username, u.password])).toEqual([['ali', null]]);
+  });
+
+  it('another page of the store, still holding the old key, saves on under the new one', async () => {
+    const factory = new IDBFactory();
+    const [a, b] = [await store(factory), await store(factory)];
+    await a.add(a.user.create({ username: 'a', password: accountPassword, current: true })).flush();
+    await signOut(a);
+    await b.add(b.user.create({ username: 'b' })).flush();
+    await Promise.all([a.close(), b.close()]);
+    const again = await store(factory);
+    expect((await again.user.all().list()).map((u) => [u.username, u.password])).toEqual([['a', null], ['b', null]]);
+  });
+
+  it('a keystore that cannot wrap leaves the store as it was and says so', async () => {
+    const factory = new IDBFactory();
+    const keystore = forgettingKeystore();
+    const db = await signedInWithDamagedCopy(factory, keystore);
+    const wrapped = await idb<string>(factory, 'ravix', (d) => d.transaction('keys').objectStore('keys').get('wrapped'));
+    keystore.wrap = () => Promise.reject(new Error('keystore locked'));
+    const error = await signOut(db).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(DatabaseError);
+    expect((error as DatabaseError).message).toMatch(/[\u0600-\u06ff]/);
+    expect(await idb<string>(factory, 'ravix', (d) => d.transaction('keys').objectStore('keys').get('wrapped'))).toBe(wrapped);
+    await db.close();
+    const again = new Database({ indexedDB: factory, keystore: () => keystore });
+    opened.push(again);
+    expect((await (await openStore(again)).user.all().list()).map((u) => [u.username, u.password])).toEqual([['ali', null]]);
   });
 });
 

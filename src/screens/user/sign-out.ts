@@ -1,12 +1,13 @@
 /**
  * Signing out: nobody stays signed in, and no password stays on the phone (the account passwords and
  * the tracker units' passwords of every stored vehicle are erased; the next sign-in fetches them
- * again). Names, vehicles, pictures and settings stay.
+ * again), neither in the current store nor in any older copy of it: the damaged copies set aside go,
+ * and the store is sealed under a new key. Names, vehicles, pictures and settings stay.
  */
 import type { DatabaseApi } from '../../device/db-types.ts';
 import type { AppTables } from '../../device/tables.ts';
 
-/** Unmarks the signed-in account and erases every stored password, in one save. */
+/** Unmarks the signed-in account and erases every stored password, in one save; then the older copies go. */
 export async function signOut(db: DatabaseApi & AppTables): Promise<void> {
   const [users, cars] = await Promise.all([db.user.all().list(), db.car.all().list()]);
   for (const user of users) {
@@ -21,4 +22,5 @@ export async function signOut(db: DatabaseApi & AppTables): Promise<void> {
     db.add(car);
   }
   await db.flush();
+  await db.forgetOldCopies();
 }
