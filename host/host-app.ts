@@ -28,27 +28,13 @@ export type HostEvent = { time: number } & (
   | { kind: 'alerts'; source: 'hand' | 'feed'; items: AlertRecord[] }
   | { kind: 'report'; requestId: string; report: 'sent' | 'delivery'; status: number; withId: boolean }
   | { kind: 'invalid'; handler: string; message: string }
-  | { kind: 'keystore'; op: 'wrap' | 'unwrap'; ok: boolean }
+  | { kind: 'keystore'; op: KeystoreOp; ok: boolean }
 );
 export type HostEventKind = HostEvent['kind'];
 
-/** Marks a key wrapped by the stand-in's keystore. */
-const WRAPPED_PREFIX = 'stand-in-keystore:';
-
-export function toBase64(bytes: Uint8Array): string {
-  let text = '';
-  for (const b of bytes) text += String.fromCharCode(b);
-  return btoa(text);
-}
-
-export function fromBase64(text: string): Uint8Array {
-  try {
-    const raw = atob(text);
-    return Uint8Array.from(raw, (c) => c.charCodeAt(0));
-  } catch {
-    return new Uint8Array(0);
-  }
-}
+export type KeystoreOp = 'wrap' | 'unwrap' | 'forget';
+/** One call of the stand-in's keystore: the answer text, or null when it failed. Synchronous, as Android's calls are. */
+export type KeystoreCalls = (op: KeystoreOp, text: string) => string | null;
 
 export interface AutoReport {
   enabled: boolean;
@@ -91,14 +77,13 @@ export class HostStandIn {
   filterFeedByCarNotify = false;
   /** The phone's position, given to the client's `navigator.geolocation` while switched on. */
   readonly position = new PhonePosition();
-  /** Whether the stand-in offers the platform keystore (`wrapKey`/`unwrapKey`); read when the client connects. */
+  /** Whether the stand-in offers the platform keystore (`wrapKey`/`unwrapKey`/`forgetKey`); read when the client connects. */
   keystore = true;
   /**
-   * The stand-in's keystore secret. A real host keeps its wrapping key inside the platform keystore;
-   * the stand-in masks the client's key with this pad (one key per store, so the pad is never reused
-   * on two keys) and keeps it outside the client's storage, which a wipe of the client leaves alone.
+   * Where the keystore's keys are: as a real host keeps them in the platform keystore, outside the
+   * client's storage, the stand-in's page asks its server (main.ts). None: every call fails.
    */
-  keystoreSecret: Uint8Array = crypto.getRandomValues(new Uint8Array(32));
+  keystoreCalls: KeystoreCalls | null = null;
 
   /**
    * Called by the script injected into the client's page, before the client's own scripts run: binds
@@ -110,27 +95,31 @@ export class HostStandIn {
     this.position.install(win);
   }
 
-  /** The keystore's wrap: the raw key (base64) masked with the stand-in's secret. */
+  /** One call of the keystore, noted in the log; throws when it failed. */
+  private keystoreCall(op: KeystoreOp, text: string): string {
+    let answer: string | null = null;
+    try {
+      answer = this.keystoreCalls?.(op, String(text)) ?? null;
+    } finally {
+      this.record({ kind: 'keystore', op, ok: answer !== null });
+    }
+    if (answer === null) throw new Error(`the keystore could not ${op} the key`);
+    return answer;
+  }
+
+  /** The keystore's wrap: the raw key (base64) wrapped under a new key of the keystore. */
   wrapKey(raw: string): string {
-    const bytes = fromBase64(String(raw));
-    const ok = bytes.length === this.keystoreSecret.length;
-    this.record({ kind: 'keystore', op: 'wrap', ok });
-    if (!ok) throw new Error('a key of 32 bytes is wrapped');
-    return `${WRAPPED_PREFIX}${toBase64(this.mask(bytes))}`;
+    return this.keystoreCall('wrap', raw);
   }
 
   /** The keystore's unwrap: what `wrapKey` answered back to the raw key (base64). */
   unwrapKey(wrapped: string): string {
-    const text = String(wrapped);
-    const bytes = text.startsWith(WRAPPED_PREFIX) ? fromBase64(text.slice(WRAPPED_PREFIX.length)) : new Uint8Array(0);
-    const ok = bytes.length === this.keystoreSecret.length;
-    this.record({ kind: 'keystore', op: 'unwrap', ok });
-    if (!ok) throw new Error('not a key this keystore wrapped');
-    return toBase64(this.mask(bytes));
+    return this.keystoreCall('unwrap', wrapped);
   }
 
-  private mask(bytes: Uint8Array): Uint8Array {
-    return Uint8Array.from(bytes, (b, i) => b ^ this.keystoreSecret[i]);
+  /** The keystore drops the key a wrapped key was wrapped with. */
+  forgetKey(wrapped: string): void {
+    this.keystoreCall('forget', wrapped);
   }
 
   /** The script message handlers of an iOS host: one text per call, nothing answered. */
@@ -151,6 +140,7 @@ export class HostStandIn {
       ...(this.keystore ? {
         wrapKey: { postMessage: async (raw: string) => this.wrapKey(raw) },
         unwrapKey: { postMessage: async (wrapped: string) => this.unwrapKey(wrapped) },
+        forgetKey: { postMessage: async (wrapped: string) => this.forgetKey(wrapped) },
       } : {}),
     };
   }
@@ -175,6 +165,7 @@ export class HostStandIn {
       ...(this.keystore ? {
         wrapKey: (raw: string) => this.wrapKey(raw),
         unwrapKey: (wrapped: string) => this.unwrapKey(wrapped),
+        forgetKey: (wrapped: string) => this.forgetKey(wrapped),
       } : {}),
     };
   }

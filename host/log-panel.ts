@@ -1,7 +1,14 @@
 // The log of everything the client asked of the host: calls, opened links, notifications, exits,
 // broadcasts, and what the host handed to the client.
-import type { HostEvent, HostStandIn } from './host-app.ts';
+import type { HostEvent, HostStandIn, KeystoreOp } from './host-app.ts';
 import { clock, el, ltrBox, signed } from './dom.ts';
+
+/** The keystore's calls as the log names them. */
+const KEYSTORE_OPS: Record<KeystoreOp, string> = {
+  wrap: 'بسته‌بندی کلید در انبار کلید',
+  unwrap: 'باز کردن کلید از انبار کلید',
+  forget: 'حذف کلید از انبار کلید',
+};
 
 /** The newest events shown; the stand-in keeps them all. */
 const SHOWN = 300;
@@ -25,7 +32,7 @@ function describe(e: HostEvent): [label: string, detail: string | Array<string |
     case 'back': return ['کلید بازگشت', ''];
     case 'alerts': return [e.source === 'feed' ? 'هشدار از خوراک سرویس' : 'هشدار دستی', e.items.map((a) => `${a.GpsID}: ${a.Message}`).join(' | ')];
     case 'invalid': return [`پیام نادرست به «${e.handler}»`, e.message];
-    case 'keystore': return [e.op === 'wrap' ? 'بسته‌بندی کلید در انبار کلید' : 'باز کردن کلید از انبار کلید', e.ok ? 'انجام شد' : 'نادرست'];
+    case 'keystore': return [KEYSTORE_OPS[e.op], e.ok ? 'انجام شد' : 'نادرست'];
     case 'report': return [e.report === 'sent' ? 'گزارش ارسال' : 'گزارش تحویل', [`کد ${signed(e.status)} برای `, ltrBox(e.requestId), e.withId ? '' : ' (بدون شناسه)']];
   }
 }

@@ -3,7 +3,8 @@
 // auto=0/1 turns automatic SMS reports off or on (on by default; delay=<ms>), feed=0 leaves the service's alert feed alone,
 // host=ios plays an iOS host (script message handlers) instead of an Android one, keystore=0 plays a
 // host without the platform keystore (the client then keeps its sealing key in the browser's storage).
-import { fromBase64, HostStandIn, toBase64, type AutoReport, type HostKind } from './host-app.ts';
+import { HostStandIn, type AutoReport, type HostKind } from './host-app.ts';
+import { KEYSTORE_HEADER, KEYSTORE_PATH } from './keystore-paths.ts';
 import { ClientFrame, HOST_STORAGE_PREFIX } from './client-frame.ts';
 import { mountSmsPanel } from './sms-panel.ts';
 import { mountLogPanel } from './log-panel.ts';
@@ -37,12 +38,23 @@ try {
   if (saved && typeof saved === 'object') host.position.set(saved);
 } catch { /* no saved position */ }
 
-// The keystore's secret stays with the stand-in (outside the client's data, which a wipe removes).
-const KEYSTORE_KEY = `${HOST_STORAGE_PREFIX}keystore`;
+// The keystore's keys stay with the stand-in's server, outside this origin's storage and the browser's
+// files (which the client shares): the page asks the server for each call. Android's calls answer at
+// once, so the request is synchronous. A secret that older stand-ins kept in this storage goes.
 host.keystore = query.get('keystore') !== '0';
-const keptSecret = fromBase64(localStorage.getItem(KEYSTORE_KEY) ?? '');
-if (keptSecret.length === host.keystoreSecret.length) host.keystoreSecret = keptSecret;
-else localStorage.setItem(KEYSTORE_KEY, toBase64(host.keystoreSecret));
+localStorage.removeItem(`${HOST_STORAGE_PREFIX}keystore`);
+host.keystoreCalls = (op, text) => {
+  const request = new XMLHttpRequest();
+  request.open('POST', `${KEYSTORE_PATH}${op}`, false);
+  request.setRequestHeader(KEYSTORE_HEADER, '1');
+  request.setRequestHeader('Content-Type', 'text/plain');
+  try {
+    request.send(text);
+  } catch {
+    return null;
+  }
+  return request.status === 200 ? request.responseText : null;
+};
 
 const frame = new ClientFrame(document.getElementById('client') as HTMLIFrameElement);
 const control = Object.assign(host, {

@@ -11,6 +11,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { DEFAULT_HOST_DIR } from './paths.ts';
 import { CONTENT_TYPES } from './content-types.ts';
 import { DEFAULT_SERVER_LIMITS, limitedServerOptions, limitServer, type ServerLimits } from '../server/http-limits.ts';
+import { KEYSTORE_PATH, keystoreRoute, StandInKeystore } from './keystore-server.ts';
 
 export interface HostServerOptions {
   /** The built client (the folder holding default.html). */
@@ -23,12 +24,19 @@ export interface HostServerOptions {
   port?: number;
   /** Connections and time limits of the listener (the demo service's defaults). */
   limits?: Partial<ServerLimits>;
+  /**
+   * The file in which the stand-in's keystore keeps its keys (owner-only), so that the client's store
+   * opens again after a restart; none: they live in the server's memory.
+   */
+  keystoreFile?: string;
 }
 
 export interface HostServer {
   /** http://127.0.0.1:<port> */
   url: string;
   port: number;
+  /** The stand-in's platform keystore (tests look at what it holds). */
+  keystore: StandInKeystore;
   close(): Promise<void>;
 }
 
@@ -176,6 +184,8 @@ export async function startHostServer(opts: HostServerOptions): Promise<HostServ
   const servicePrefix = service.pathname.replace(/\/+$/, '');
   const upstream = new Set<ClientRequest>();
   const sockets = new Set<Socket>();
+  const keystore = new StandInKeystore(opts.keystoreFile);
+  const keystoreCall = keystoreRoute(keystore);
 
   const proxy = (req: IncomingMessage, res: ServerResponse, path: string, query: string) => {
     const target = new URL(servicePrefix + path + query, service.origin);
@@ -210,6 +220,7 @@ export async function startHostServer(opts: HostServerOptions): Promise<HostServ
     const target = normalisedTarget(req.url ?? '/');
     if (target && isServicePath(target.path)) return proxy(req, res, target.path, target.query);
     const path = (req.url ?? '/').split('?')[0];
+    if (path.startsWith(KEYSTORE_PATH)) return keystoreCall(req, res, path.slice(KEYSTORE_PATH.length));
     if (req.method !== 'GET' && req.method !== 'HEAD') return send(res, 405, 'method not allowed');
     if (path === '/' || path === '/index.html') {
       return serveFile(req, res, resolve(hostDir, 'index.html'), { 'Content-Security-Policy': HOST_PAGE_POLICY });
@@ -244,6 +255,7 @@ export async function startHostServer(opts: HostServerOptions): Promise<HostServ
   return {
     url: `http://127.0.0.1:${port}`,
     port,
+    keystore,
     close: () => new Promise<void>((ok) => {
       for (const r of upstream) r.destroy();
       for (const s of sockets) s.destroy();

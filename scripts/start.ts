@@ -62,12 +62,14 @@ async function main(): Promise<void> {
     if (!isAddressInUse(err)) throw err;
   }
 
+  // The stand-in's keystore keeps its keys beside the service's data, outside the browser's files.
+  const keystoreFile = resolve(dataDir, 'host-keystore.json');
   let host: HostServer;
   try {
-    host = await startHostServer({ appDir, hostDir, serviceUrl: service.url, port: port('PORT', 8080) });
+    host = await startHostServer({ appDir, hostDir, serviceUrl: service.url, port: port('PORT', 8080), keystoreFile });
   } catch (err) {
     if (!isAddressInUse(err)) throw err;
-    host = await startHostServer({ appDir, hostDir, serviceUrl: service.url, port: 0 });
+    host = await startHostServer({ appDir, hostDir, serviceUrl: service.url, port: 0, keystoreFile });
   }
   started.push(host);
   // The stand-in's page reads the alert feed.

@@ -51,6 +51,26 @@ describe('the sealing key in the host\'s keystore', () => {
   });
 });
 
+describe('the keystore\'s keys', () => {
+  it('lie with the stand-in\'s server, not in the storage the client\'s origin keeps', async () => {
+    await signInToHome(stack.client, 'gamma', 'pass-gamma');
+    const wrapped = await stack.client.evaluate(() => new Promise<unknown>((resolve) => {
+      const r = indexedDB.open('ravix');
+      r.onsuccess = () => {
+        const g = r.result.transaction('keys').objectStore('keys').get('wrapped');
+        g.onsuccess = () => { r.result.close(); resolve(g.result); };
+      };
+    }));
+    expect(stack.host.keystore.unwrap(String(wrapped))).toHaveLength(32);
+    // Nothing in the page's web storage or cookies has the form of a key (base64 of 32 bytes).
+    const stored = await stack.page.evaluate(() => [
+      ...[localStorage, sessionStorage].flatMap((s) => Object.keys(s).map((k) => s.getItem(k) ?? '')),
+      ...document.cookie.split(';').map((c) => c.split('=').slice(1).join('=')),
+    ]);
+    expect(stored.filter((v) => /^[A-Za-z0-9+/]{43}=$/.test(v.trim()))).toEqual([]);
+  });
+});
+
 describe('a store that does not open', () => {
   it('a storage that never answers shows its message with a retry, which starts the client again', async () => {
     await stack.page.evaluate((flag) => localStorage.setItem(flag, '1'), HANG_FLAG);
