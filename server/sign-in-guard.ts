@@ -69,7 +69,7 @@ const MAX_ENTRIES = 100_000;
 /** Addresses remembered as having signed in, per name (the latest). */
 const TRUSTED_PER_NAME = 16;
 
-/** The key of a name from an address (neither can hold a NUL: names come from a query, addresses from the socket). */
+/** The key of a name from an address: an address (from the socket) holds no NUL, so the first one ends it. */
 const pairKey = (name: string, address: string): string => `${address}\u0000${name}`;
 
 export class SignInGuard {
