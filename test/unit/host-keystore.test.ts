@@ -1,6 +1,7 @@
 // The stand-in's keystore, kept by its server: wraps each key under a key of its own, unwraps only
 // what it wrapped and still holds, forgets one wrapped key without touching the others, keeps its keys
-// in an owner-only file when given one, and answers only its own page.
+// in an owner-only file when given one, and answers only its own page; and the client's reach of a
+// host's keystore, with and without its forgetKey.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, request, type Server } from 'node:http';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
@@ -9,6 +10,7 @@ import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { KEYSTORE_HEADER, KEYSTORE_PATH, keystoreRoute, StandInKeystore } from '../../host/keystore-server.ts';
+import { hostKeystore } from '../../src/device/keystore.ts';
 
 describe('the keystore', () => {
   it('unwraps what it wrapped, each under a key of its own, and forgets one without the others', () => {
@@ -106,5 +108,41 @@ describe('the keystore\'s route', () => {
     ['nothing', '', 404],
   ])('answers %s of %o with %i', async (op, body, status) => {
     expect((await call(op, body)).status).toBe(status);
+  });
+});
+
+describe('the client\'s reach of the host\'s keystore', () => {
+  const calls: string[] = [];
+  const android = (withForget: boolean) => ({
+    app: {
+      wrapKey: (raw: string) => `w:${raw}`,
+      unwrapKey: (w: string) => w.slice(2),
+      ...(withForget ? { forgetKey: (w: string) => { calls.push(`forget ${w}`); } } : {}),
+    },
+  });
+  const ios = (withForget: boolean) => ({
+    webkit: {
+      messageHandlers: {
+        wrapKey: { postMessage: async (raw: string) => `w:${raw}` },
+        unwrapKey: { postMessage: async (w: string) => w.slice(2) },
+        ...(withForget ? { forgetKey: { postMessage: async (w: string) => { calls.push(`forget ${w}`); } } } : {}),
+      },
+    },
+  });
+
+  it.each([
+    ['an Android host with forgetKey', android(true), true],
+    ['an Android host without it', android(false), false],
+    ['an iOS host with forgetKey', ios(true), true],
+    ['an iOS host without it', ios(false), false],
+  ])('%s: wraps and unwraps, and forgets only where the host can', async (_, host, forgets) => {
+    calls.length = 0;
+    const keystore = hostKeystore(host);
+    const raw = new Uint8Array(32).map((_b, i) => i);
+    const wrapped = await keystore!.wrap(raw);
+    expect(await keystore!.unwrap(wrapped)).toEqual(raw);
+    expect(typeof keystore!.forget).toBe(forgets ? 'function' : 'undefined');
+    await keystore!.forget?.(wrapped);
+    expect(calls).toEqual(forgets ? [`forget ${wrapped}`] : []);
   });
 });
