@@ -25,7 +25,8 @@ import { absolute, tileUrls } from '../config.ts';
 import { iconMinZooms, zoomOfResolution } from './thinning.ts';
 import { iconStyle, lineStyle } from './styles.ts';
 import { TRACK_STYLE } from './line-styles.ts';
-import type { Coordinate, LatLon, LayerKey, Line, LineStyle, MapView, MapViewOptions, Marker, Popup, RoutePoint } from './types.ts';
+import { TrackPathImpl, type PathOwner } from './track-path.ts';
+import type { Coordinate, LatLon, LayerKey, Line, LineStyle, MapView, MapViewOptions, Marker, PathColours, Popup, RoutePoint, TrackPath } from './types.ts';
 
 /** The view on opening: the whole country. */
 export const HOME_CENTER: LatLon = { lat: 32.42808, lon: 53.68823 };
@@ -306,6 +307,20 @@ export class MapKitView implements MapView {
 
   trail(start: Coordinate[], style: LineStyle = TRACK_STYLE): Line {
     return new TrailImpl(this, start, style);
+  }
+
+  /** The shared layer as a track path sees it: nothing is added once the map is released. */
+  private readonly pathOwner: PathOwner = {
+    addFeatures: (features) => {
+      if (!this.released) this.source.addFeatures(features);
+    },
+    removeFeatures: (features) => {
+      if (!this.released) this.source.removeFeatures(features.filter((f) => this.source.hasFeature(f)));
+    },
+  };
+
+  trackPath(coordinates: Coordinate[], colours?: PathColours): TrackPath {
+    return new TrackPathImpl(this.pathOwner, coordinates, colours, TRACK_STYLE);
   }
 
   convertToCoord(latLon: [number, number]): Coordinate {

@@ -57,6 +57,30 @@ export interface Line {
   remove(): void;
 }
 
+/** How a track path is coloured: leg i (point i to point i + 1) is drawn in `styles[classes[i]]`. */
+export interface PathColours {
+  classes: ArrayLike<number>;
+  styles: readonly LineStyle[];
+}
+
+/**
+ * A track through many points of which a leading part is drawn: the playback's trail up to its point,
+ * then the vehicle between two points. Drawn in pieces, so that moving its end anywhere costs about
+ * the same whatever the track's length.
+ */
+export interface TrackPath {
+  /** The points it was made with. */
+  readonly total: number;
+  /** Draws the first `count` points (0 to `total`), then, when given, a last leg to `tip`. */
+  show(count: number, tip?: Coordinate): void;
+  /** Coordinates drawn now, the tip included. */
+  readonly shown: number;
+  /** Line features it has on the map now. */
+  readonly pieces: number;
+  remove(): void;
+  readonly removed: boolean;
+}
+
 /** Stroke of a line: the track style is colour "#1988b2", width 4. */
 export interface LineStyle {
   color: string;
@@ -99,6 +123,11 @@ export interface MapView {
    * frame however long it grows.
    */
   trail(start: Coordinate[], style?: LineStyle): Line;
+  /**
+   * A track through `coordinates` that draws nothing until `show` says how much of it: in the track
+   * style, or coloured leg by leg.
+   */
+  trackPath(coordinates: Coordinate[], colours?: PathColours): TrackPath;
   /** Map coordinate of a latitude and longitude pair. */
   convertToCoord(latLon: [number, number]): Coordinate;
   /** Latitude and longitude of a map coordinate. */
