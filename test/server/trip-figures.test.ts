@@ -9,7 +9,6 @@ import { routePoints } from '../../src/screens/shared/route-points.ts';
 import { call, demoLogin, periodText, ZONE } from './client.ts';
 
 const clock = new WallClock(ZONE);
-const seconds = (hms: string): number => hms.split(':').reduce((s, part) => s * 60 + Number(part), 0);
 const metres = (km: string): number => Math.round(parseFloat(km) * 1000);
 
 describe('trip figures of the seeded history against the service\'s trip report', () => {
