@@ -25,6 +25,20 @@ export interface MapElements {
   carName: HTMLElement;
   layers: HTMLElement;
   notice: HTMLElement;
+  trip: HTMLElement;
+  tripFold: HTMLButtonElement;
+  tripColour: HTMLButtonElement;
+  tripBody: HTMLElement;
+  tripFigures: HTMLElement;
+  tripLegend: HTMLElement;
+  tripChart: HTMLElement;
+  tripStopsTitle: HTMLElement;
+  tripStops: HTMLElement;
+  timeline: HTMLElement;
+  stepBack: HTMLButtonElement;
+  stepForward: HTMLButtonElement;
+  timelineRange: HTMLInputElement;
+  timelineText: HTMLOutputElement;
 }
 
 export interface MapScreen {
@@ -48,4 +62,6 @@ export interface MapScreen {
   simPlay: boolean;
   /** Opens the popup for a marker, or moves a visible popup to a coordinate. */
   infoWin(marker: Marker<RoutePoint> | null, coordinate?: [number, number]): void;
+  /** Opens the popup for a marker as a tap on it does (also after the user closed the popup). */
+  openInfo?(marker: Marker<RoutePoint>): void;
 }

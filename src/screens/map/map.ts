@@ -23,6 +23,7 @@ import { startLive, type LiveLoop } from './live.ts';
 import { startPlayback, type PlaybackControls } from './playback.ts';
 import { routePoints } from '../shared/route-points.ts';
 import { popupContent } from './popup-content.ts';
+import { startTripPanel, type TripPanel } from './trip-panel.ts';
 
 /** Shown when a period (or the live answer) holds no position. */
 export const NO_POSITIONS = 'در این بازه زمانی موقعیتی از خودرو ثبت نشده است';
@@ -70,6 +71,7 @@ defineScreen<MapOptions, MapElements>('map', (self, $$, _bag, options) => {
   let playback: PlaybackControls | null = null;
   let liveLoop: LiveLoop | null = null;
   let carRoute: CarRoute | null = null;
+  let trip: TripPanel | null = null;
 
   const notice = (text: string) => {
     $$.notice.textContent = text;
@@ -172,9 +174,13 @@ defineScreen<MapOptions, MapElements>('map', (self, $$, _bag, options) => {
       self, $$, view: kit, mode, routes: points,
       markers: [], routeData: new Map(), currentMarker: null,
       zoom: 17, speed: 2, simPlay: true, infoWin,
+      openInfo: (marker) => {
+        isHide = false;
+        infoWin(marker);
+      },
     };
     screen = s;
-    if (__RAVIX_TEST_BUILD__) (globalThis as Record<string, unknown>).ravixMapScreen = { screen: s, get playback() { return playback; }, get live() { return liveLoop; }, get carRoute() { return carRoute; } };
+    if (__RAVIX_TEST_BUILD__) (globalThis as Record<string, unknown>).ravixMapScreen = { screen: s, get playback() { return playback; }, get live() { return liveLoop; }, get carRoute() { return carRoute; }, get trip() { return trip; } };
     kit.onClick((marker) => {
       const m = marker as Marker<RoutePoint> | null;
       if (m && m.tag) {
@@ -205,12 +211,14 @@ defineScreen<MapOptions, MapElements>('map', (self, $$, _bag, options) => {
     } else {
       playback = startPlayback(s);
     }
+    if (mode === 'history' || mode === 'playback') trip = startTripPanel(s, playback);
   };
 
   self.onDispose(() => {
     // Nothing that is still under way (a leg, a countdown, a request) acts on the map from here on.
     if (screen) screen.simPlay = false;
     carRoute?.dispose();
+    trip?.dispose();
     view?.dispose();
     view = null;
     if (options.page) startPage(options.page);
@@ -245,6 +253,10 @@ defineScreen<MapOptions, MapElements>('map', (self, $$, _bag, options) => {
   self.backClick = () => backPress();
   self.simPlayClick = (button: HTMLButtonElement) => playback?.simPlayClick(button);
   self.speedClick = (button: HTMLButtonElement) => playback?.speedClick(button);
+  self.tripFoldClick = () => trip?.fold();
+  self.tripColourClick = () => trip?.setColoured(!trip.coloured);
+  self.stepBackClick = () => trip?.stepBy(-1);
+  self.stepForwardClick = () => trip?.stepBy(1);
   /** The route from the phone to the vehicle (live mode). */
   self.routeClick = () => {
     if (mode !== 'live' || !view || !screen) return;

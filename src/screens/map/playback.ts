@@ -3,9 +3,9 @@
  * leaving one growing trail behind it; the view follows it and the popup shows each point's record
  * when the marker reaches it. Five speeds, play and pause; a zoom pauses it and it resumes after.
  */
-import { animateTo } from '../../map/animate.ts';
+import { animateTo, stopAnimation } from '../../map/animate.ts';
 import { ICONS } from '../../map/icons.ts';
-import type { Coordinate, Line, RoutePoint } from '../../map/types.ts';
+import type { Coordinate, Line, PathColours, RoutePoint, TrackPath } from '../../map/types.ts';
 import type { MapScreen } from './context.ts';
 
 export const PAUSE_SYMBOL = '❚❚';
@@ -25,6 +25,17 @@ export interface PlaybackControls {
   /** Positions the marker has passed, one per frame (the trail's length in frames). */
   readonly simulatorPositions: number;
   readonly ended: boolean;
+  /**
+   * Moves the vehicle to point `index` at once, the trail then being the history up to it; a running
+   * playback goes on from there at its speed.
+   */
+  seek(index: number): void;
+  /** Index in `routes` of the point the vehicle marker stands at or has passed last. */
+  readonly current: number;
+  /** Called with `current` whenever it changes. */
+  onPoint: ((index: number) => void) | null;
+  /** Draws the trail coloured leg by leg (null: in the track style). */
+  setColours(colours: PathColours | null): void;
 }
 
 /**
@@ -46,6 +57,30 @@ export function startPlayback(s: MapScreen): PlaybackControls {
   let passed = 1;
   let lastPosition: Coordinate = view.convertToCoord([routes[0].Lat, routes[0].Long]);
   let trail: Line | null = null;
+  /**
+   * Once the playback has been moved by hand (or coloured), the trail is the history itself up to
+   * the vehicle's point, then the leg to the vehicle.
+   */
+  let path: TrackPath | null = null;
+  let colours: PathColours | null = null;
+  let coordinates: Coordinate[] | null = null;
+  let current = 0;
+
+  const setCurrent = (index: number) => {
+    if (index === current) return;
+    current = index;
+    controls.onPoint?.(index);
+  };
+
+  /** The trail as a track path, in place of the one grown frame by frame. */
+  const trackPath = (): TrackPath => {
+    if (path) return path;
+    trail?.remove();
+    trail = null;
+    coordinates ??= routes.map((p) => view.convertToCoord([p.Lat, p.Long]));
+    path = view.trackPath(coordinates, colours ?? undefined);
+    return path;
+  };
 
   const showSymbol = () => {
     $$.simPlay.textContent = s.simPlay ? PAUSE_SYMBOL : PLAY_SYMBOL;
@@ -55,7 +90,8 @@ export function startPlayback(s: MapScreen): PlaybackControls {
   const frame = (lat: number, lon: number): boolean => {
     if (s.self.disposed || view.disposed) return false;
     const at = view.convertToCoord([lat, lon]);
-    if (passed > TRAIL_AFTER) {
+    if (path) path.show(simulatorCounter, at);
+    else if (passed > TRAIL_AFTER) {
       if (trail) trail.append(at);
       else trail = view.trail([lastPosition, at]);
     }
@@ -71,6 +107,8 @@ export function startPlayback(s: MapScreen): PlaybackControls {
     if (!vehicle || view.disposed) return;
     const point = routes[index];
     vehicle.tag = point;
+    path?.show(index + 1);
+    setCurrent(index);
     const icon = playbackIcon(point);
     if (icon) vehicle.setIcon(icon);
     s.infoWin(vehicle);
@@ -127,6 +165,42 @@ export function startPlayback(s: MapScreen): PlaybackControls {
     },
     get ended() {
       return ended;
+    },
+    seek: (index) => {
+      const vehicle = s.currentMarker;
+      if (!vehicle || view.disposed || s.self.disposed || routes.length === 0) return;
+      const to = Math.max(0, Math.min(routes.length - 1, Math.round(index)));
+      stopAnimation(vehicle);
+      const point = routes[to];
+      vehicle.moveTo(point.Lat, point.Long);
+      vehicle.tag = point;
+      const icon = playbackIcon(point);
+      if (icon) vehicle.setIcon(icon);
+      trackPath().show(to + 1);
+      const at = vehicle.coordinate();
+      view.center(at);
+      s.infoWin(null, at);
+      ended = to >= routes.length - 1;
+      // It stands at the point: play goes on from there.
+      simulatorCounter = to;
+      setCurrent(to);
+      // Playing on: from this point to the next at the chosen speed.
+      if (s.simPlay && !ended) step(to);
+    },
+    get current() {
+      return current;
+    },
+    onPoint: null,
+    setColours: (next) => {
+      colours = next;
+      if (!path && !next) return;
+      path?.remove();
+      path = null;
+      // Between two points the trail runs on to the vehicle; standing at one it ends there.
+      const at = s.currentMarker?.coordinate();
+      const own = coordinates?.[current];
+      const between = at !== undefined && own !== undefined && (at[0] !== own[0] || at[1] !== own[1]);
+      trackPath().show(current + 1, between ? at : undefined);
     },
   };
   startSimulation();

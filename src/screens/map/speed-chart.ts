@@ -1,0 +1,110 @@
+/**
+ * The speed-over-time chart of a drawn history (uPlot, loaded with the map's history), with the
+ * playback's cursor on it: a tap or a drag on the chart asks for the point nearest to that time.
+ * Times are wall-clock seconds of the reports (the scale of `momentSeconds`), shown as the times of
+ * day the reports carry, whatever the phone's own zone.
+ */
+import uPlot from 'uplot';
+import 'uplot/dist/uPlot.min.css';
+import { miladiToDayNumber } from '../../device/calendar.ts';
+import { nearestIndex } from '../shared/trip-figures.ts';
+
+/** Seconds between the scale of report times and Unix time read in UTC. */
+const UNIX_OFFSET = miladiToDayNumber(1970, 1, 1) * 86_400;
+export const CHART_HEIGHT = 120;
+
+export interface SpeedChart {
+  /** Puts the playback's cursor at point `index`. */
+  setCursor(index: number): void;
+  /** The index the cursor stands at (-1: none). */
+  readonly cursor: number;
+  /** Lays the chart out again for its host's width. */
+  resize(): void;
+  dispose(): void;
+}
+
+export function speedChart(host: HTMLElement, times: Float64Array, speeds: Float64Array, onSeek: ((index: number) => void) | null): SpeedChart {
+  const n = times.length;
+  const xs = new Float64Array(n);
+  for (let i = 0; i < n; i++) xs[i] = times[i] - UNIX_OFFSET;
+  const width = () => Math.max(200, Math.floor(host.clientWidth || 300));
+  const plot = new uPlot({
+    width: width(),
+    height: CHART_HEIGHT,
+    // Report times are wall-clock times already: read them as UTC so that no zone moves them.
+    tzDate: (ts) => uPlot.tzDate(new Date(ts * 1000), 'Etc/UTC'),
+    legend: { show: false },
+    cursor: { show: false, drag: { x: false, y: false } },
+    scales: { x: { time: true }, y: { range: (_u, _min, max) => [0, Math.max(20, Math.ceil(max / 20) * 20)] } },
+    axes: [
+      { size: 28, font: '11px Vazirmatn, sans-serif', ticks: { size: 4 } },
+      { size: 34, font: '11px Vazirmatn, sans-serif', ticks: { size: 4 } },
+    ],
+    series: [
+      {},
+      { label: 'سرعت', stroke: '#1988b2', width: 1.5, fill: 'rgba(25,136,178,0.15)', points: { show: false } },
+    ],
+  }, [xs as unknown as number[], speeds as unknown as number[]], host);
+
+  const line = document.createElement('div');
+  line.className = 'rx-chart__cursor';
+  line.hidden = true;
+  plot.over.append(line);
+  let cursor = -1;
+
+  const place = () => {
+    if (cursor < 0 || cursor >= n) {
+      line.hidden = true;
+      return;
+    }
+    line.hidden = false;
+    line.style.transform = `translateX(${plot.valToPos(xs[cursor], 'x')}px)`;
+  };
+
+  let dragging = false;
+  const seekAt = (event: PointerEvent) => {
+    if (!onSeek || n === 0) return;
+    const rect = plot.over.getBoundingClientRect();
+    const t = plot.posToVal(event.clientX - rect.left, 'x');
+    onSeek(nearestIndex(xs, t));
+  };
+  const down = (event: PointerEvent) => {
+    dragging = true;
+    plot.over.setPointerCapture?.(event.pointerId);
+    seekAt(event);
+    event.preventDefault();
+  };
+  const move = (event: PointerEvent) => {
+    if (dragging) seekAt(event);
+  };
+  const up = () => {
+    dragging = false;
+  };
+  if (onSeek) {
+    plot.over.addEventListener('pointerdown', down);
+    plot.over.addEventListener('pointermove', move);
+    plot.over.addEventListener('pointerup', up);
+    plot.over.addEventListener('pointercancel', up);
+  }
+
+  return {
+    setCursor(index: number) {
+      if (index === cursor) return;
+      cursor = index;
+      place();
+    },
+    get cursor() {
+      return cursor;
+    },
+    resize() {
+      const w = width();
+      if (w !== plot.width) {
+        plot.setSize({ width: w, height: CHART_HEIGHT });
+        place();
+      }
+    },
+    dispose() {
+      plot.destroy();
+    },
+  };
+}

@@ -1,0 +1,182 @@
+// A playback of the demo vehicle's yesterday against the demo service, as a user drives it: the trip
+// panel's figures agree with the service's own trip report of the same period, a tap on a stop takes
+// the vehicle there with its popup, dragging the timeline and tapping the chart move the vehicle and
+// its trail, play goes on from there, and the track can be coloured by speed with its legend.
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Stack } from '../support/stack.ts';
+import { startStack } from '../support/stack.ts';
+import { DEMO_CAR, openFromHome, restartAtHome, signIn } from './unit-screens.helpers.ts';
+import { call, demoLogin } from '../server/client.ts';
+
+vi.setConfig({ testTimeout: 90_000 });
+
+let stack: Stack;
+/** The period the client asked the history of, as the service received it. */
+let period: { createDate: string; expireDate: string };
+
+beforeAll(async () => {
+  stack = await startStack({ viewport: { width: 420, height: 900 } });
+  await signIn(stack);
+});
+afterAll(() => stack?.close());
+
+const client = () => stack.client;
+const panel = () => client().locator('.rx-trip');
+const figure = async (label: string) => (await panel().locator('.rx-trip__figure', { has: client().locator('dt', { hasText: new RegExp(`^${label}$`) }) }).locator('dd').textContent()) ?? '';
+const seconds = (hms: string): number => hms.split(':').reduce((s, part) => s * 60 + Number(part), 0);
+
+/** What the playback shows: the point it stands at, the trail's points, the vehicle's report time. */
+const playback = () => client().evaluate(() => {
+  const m = (window as any).ravixMapScreen;
+  const p = m.playback;
+  const s = m.screen;
+  const features = s.view.olMap.getLayerGroup().getLayers().getArray().filter((l: any) => l.getSource?.().getFeatures)
+    .flatMap((l: any) => l.getSource().getFeatures());
+  const lines = features.filter((f: any) => f.get('line'));
+  return {
+    current: p.current as number,
+    playing: s.simPlay as boolean,
+    vehicleAt: s.currentMarker?.tag?.GpsDate as string,
+    vehicle: s.currentMarker.position() as { lat: number; lon: number },
+    trail: lines.reduce((n: number, f: any) => n + f.getGeometry().getCoordinates().length, 0) - Math.max(0, lines.length - 1),
+    colours: new Set(lines.map((f: any) => f.get('line').color)).size,
+    total: s.routes.length as number,
+    shownAt: document.querySelector('#timelineText')?.textContent ?? '',
+    shownAtPoint: s.routes[p.current].GpsDate as string,
+  };
+});
+const routeAt = (i: number) => client().evaluate((k) => {
+  const p = (window as any).ravixMapScreen.screen.routes[k];
+  return { GpsDate: p.GpsDate as string, Lat: p.Lat as number, Long: p.Long as number };
+}, i);
+
+describe('a playback of yesterday on the demo service', () => {
+  beforeEach(async () => {
+    await restartAtHome(stack);
+    await openFromHome(client(), 'route');
+    await client().locator('.rx-route button', { hasText: 'شبیه سازی' }).click();
+    const picker = client().locator('.rx-period');
+    await picker.waitFor();
+    const from = stack.service.requests.list('validateVersionLast').length;
+    await picker.locator('input[data-name="yesterday"]').check();
+    await picker.locator('#btn').click();
+    await expect.poll(() => stack.service.requests.list('validateVersionLast').length).toBeGreaterThan(from);
+    const sent = stack.service.requests.list('validateVersionLast')[from].fields;
+    period = { createDate: sent.createDate, expireDate: sent.expireDate };
+    await panel().waitFor();
+    await client().locator('.rx-trip__chart .u-over').waitFor();
+    await client().locator('#timeline').waitFor();
+  });
+
+  it('shows the figures of the service\'s own trip report for the period, and its stops', async () => {
+    const report = await call(stack.service.url, 'reportIPBlockSave2', { ...demoLogin, statusID: DEMO_CAR.carId, ...period, type: 1 });
+    const total = JSON.parse(report.Data.TotalReport) as Record<string, string | number>;
+    const driving = seconds(await figure('زمان حرکت'));
+    const idle = await figure('توقف با خودروی روشن');
+    expect({
+      on: driving + seconds(idle),
+      idle,
+      off: await figure('زمان خاموشی'),
+      max: await figure('بیشترین سرعت'),
+    }).toEqual({ on: seconds(String(total.On)), idle: total.Stop, off: total.Off, max: `${total.MaxSpeed} کیلومتر بر ساعت` });
+    const km = (text: string) => parseFloat(text);
+    const points = (await playback()).total;
+    // The service rounds each step to the metre; the panel sums the exact way.
+    expect(Math.abs(km(await figure('مسافت')) - km(String(total.Distance))) * 1000).toBeLessThanOrEqual(0.5 * points + 1);
+    expect(Math.abs(parseFloat(await figure('میانگین سرعت در حرکت')) - Number(total.AveSpeed))).toBeLessThanOrEqual(1);
+    const stops = Number(await figure('تعداد توقف'));
+    expect(stops).toBeGreaterThan(0);
+    expect(await panel().locator('.rx-trip__stop').count()).toBe(stops);
+  });
+
+  it('takes the vehicle to a stop tapped in the list and opens its popup there', async () => {
+    const stop = panel().locator('.rx-trip__stop').nth(1);
+    const when = (await stop.locator('.rx-trip__stop-time').textContent())!;
+    await stop.locator('.rx-trip__stop-go').click();
+    await expect.poll(async () => (await playback()).vehicleAt).toBe(when);
+    await expect.poll(() => client().locator('.rx-map-popup:not([hidden])').textContent()).toContain(when);
+    // The address on demand, from the service's reverse lookup.
+    await stop.locator('.rx-trip__stop-address').click();
+    await expect.poll(() => stop.locator('.rx-trip__stop-place').textContent()).toMatch(/\S/);
+  });
+
+  it('dragging the timeline moves the vehicle and its trail there; play goes on from there', async () => {
+    const { total } = await playback();
+    const range = client().locator('#timelineRange');
+    const box = (await range.boundingBox())!;
+    const mouse = stack.page.mouse;
+    await mouse.move(box.x + 12, box.y + box.height / 2);
+    await mouse.down();
+    for (const share of [0.2, 0.4, 0.6]) await mouse.move(box.x + box.width * share, box.y + box.height / 2, { steps: 4 });
+    await mouse.up();
+    const index = Number(await range.inputValue());
+    expect(index).toBeGreaterThan(total * 0.4);
+    expect(index).toBeLessThan(total * 0.8);
+    const p = await playback();
+    // Play was on: the vehicle stands at the point or has gone on from it.
+    expect(p.current).toBeGreaterThanOrEqual(index);
+    expect(p.current).toBeLessThan(index + 3);
+    expect(p.trail).toBeGreaterThanOrEqual(index + 1);
+    expect(p.trail).toBeLessThanOrEqual(p.current + 2);
+    expect(p.shownAt).toContain(p.shownAtPoint);
+    await expect.poll(async () => (await playback()).current).toBeGreaterThan(index);
+
+    // Paused, a step back and forth moves by one point.
+    await client().locator('#simPlay').click();
+    const paused = (await playback()).current;
+    await client().locator('#stepBack').click();
+    expect((await playback()).current).toBe(paused - 1);
+    await client().locator('#stepForward').click();
+    await client().locator('#stepForward').click();
+    const after = await playback();
+    expect(after.current).toBe(paused + 1);
+    expect(after.vehicleAt).toBe((await routeAt(paused + 1)).GpsDate);
+    expect(after.trail).toBe(paused + 2);
+    expect(await client().locator('#timelineRange').inputValue()).toBe(String(paused + 1));
+  });
+
+  it('a tap on the speed chart seeks to the point of that time', async () => {
+    await client().locator('#simPlay').click();
+    const over = client().locator('.rx-trip__chart .u-over');
+    const box = (await over.boundingBox())!;
+    const times = await client().evaluate(() => Array.from((window as any).ravixMapScreen.trip.figures.times as Float64Array));
+    for (const share of [0.25, 0.75]) {
+      await stack.page.mouse.click(box.x + box.width * share, box.y + box.height / 2);
+      const wanted = times[0] + (times[times.length - 1] - times[0]) * share;
+      const p = await playback();
+      // The nearest report to the time tapped (within a pixel's worth of time).
+      const pixel = (times[times.length - 1] - times[0]) / box.width;
+      expect(Math.abs(times[p.current] - wanted)).toBeLessThanOrEqual(pixel + Math.max(...times.slice(1).map((t, i) => t - times[i])) / 2);
+      expect(p.trail).toBe(p.current + 1);
+      const cursor = await client().evaluate(() => (window as any).ravixMapScreen.trip.chart.cursor);
+      expect(cursor).toBe(p.current);
+    }
+  });
+
+  it('colours the trail by speed with its legend, and back', async () => {
+    await client().locator('#simPlay').click();
+    const legend = client().locator('#tripLegend');
+    expect(await legend.isHidden()).toBe(true);
+    const range = client().locator('#timelineRange');
+    const box = (await range.boundingBox())!;
+    await stack.page.mouse.click(box.x + box.width * 0.9, box.y + box.height / 2);
+    const before = await playback();
+    await client().locator('#tripColour').click();
+    expect(await legend.isVisible()).toBe(true);
+    expect(await legend.locator('li').allTextContents()).toEqual(['ایستاده', 'تا 30', '30 تا 60', '60 تا 90', '90 تا 120', 'بیش از 120']);
+    const coloured = await playback();
+    expect(coloured.colours).toBeGreaterThanOrEqual(3);
+    expect({ trail: coloured.trail, current: coloured.current }).toEqual({ trail: before.trail, current: before.current });
+    await client().locator('#tripColour').click();
+    expect((await playback()).colours).toBe(1);
+    expect(await legend.isHidden()).toBe(true);
+  });
+
+  it('folds its panel away and opens it again', async () => {
+    const fold = client().locator('#tripFold');
+    await fold.click();
+    expect({ body: await client().locator('#tripBody').isHidden(), expanded: await fold.getAttribute('aria-expanded') }).toEqual({ body: true, expanded: 'false' });
+    await fold.click();
+    expect(await client().locator('#tripBody').isVisible()).toBe(true);
+  });
+});
