@@ -25,6 +25,8 @@ export interface TripPanel {
   readonly chart: SpeedChart | null;
   /** Resolves once the chart stands (or could not be made). */
   readonly chartReady: Promise<void>;
+  /** Milliseconds from the points to the figures and stops shown, and to the chart drawn (null before). */
+  readonly timing: { figuresMs: number; chartMs: number | null };
   readonly coloured: boolean;
   fold(open?: boolean): void;
   setColoured(on: boolean): void;
@@ -58,6 +60,7 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, te
 
 export function startTripPanel(s: MapScreen, playback: PlaybackControls | null): TripPanel {
   const { $$, view, routes, self } = s;
+  const started = performance.now();
   const figures = tripFigures(routes);
   let chart: SpeedChart | null = null;
   let coloured = false;
@@ -103,6 +106,8 @@ export function startTripPanel(s: MapScreen, playback: PlaybackControls | null):
     item.append(go, address);
     stops.append(item);
   });
+
+  const timing: { figuresMs: number; chartMs: number | null } = { figuresMs: performance.now() - started, chartMs: null };
 
   // The timeline (playback).
   const range = $$.timelineRange;
@@ -155,6 +160,10 @@ export function startTripPanel(s: MapScreen, playback: PlaybackControls | null):
     if (disposed || self.disposed) return;
     chart = speedChart($$.tripChart, figures.times, figures.speeds, (index) => seek(index));
     if (playback) chart.setCursor(playback.current);
+    // The chart draws in a microtask of its own, queued before this one.
+    queueMicrotask(() => {
+      timing.chartMs = performance.now() - started;
+    });
     self.onResize(() => {
       chart?.resize();
     });
@@ -208,6 +217,7 @@ export function startTripPanel(s: MapScreen, playback: PlaybackControls | null):
       return chart;
     },
     chartReady,
+    timing,
     get coloured() {
       return coloured;
     },
