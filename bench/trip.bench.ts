@@ -145,6 +145,7 @@ export async function run(): Promise<void> {
     console.log(`playback of ${POINTS} points, headless Chromium 420×900 at 1× CPU (${ROUNDS - 1} openings, medians)`);
     console.log(`  points → figures, stops and chart drawn ${ms(median(panel))} (target ≤ 100 ms)`);
     console.log(`  whole map screen opening → chart drawn ${ms(median(opening))} (the screen's markup and the map itself included)`);
+    await client.locator('#tripFold').click();
     await timelineMoves(client, 20);
     report('a move of the timeline', await timelineMoves(client, MOVES));
     report('a drag step on the chart', await chartMoves(client, MOVES));

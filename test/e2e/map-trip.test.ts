@@ -64,6 +64,10 @@ describe('a playback of yesterday on the demo service', () => {
     const sent = stack.service.requests.list('validateVersionLast')[from].fields;
     period = { createDate: sent.createDate, expireDate: sent.expireDate };
     await panel().waitFor();
+    // Folded at first, its head gives the way and the stops; a tap opens it.
+    await expect.poll(() => client().locator('#tripSummary').textContent()).toMatch(/^\d+\.\d{3} کیلومتر · \d+ توقف$/);
+    expect(await client().locator('#tripBody').isHidden()).toBe(true);
+    await client().locator('#tripFold').click();
     await client().locator('.rx-trip__chart .u-over').waitFor();
     await client().locator('#timeline').waitFor();
   });
@@ -86,6 +90,7 @@ describe('a playback of yesterday on the demo service', () => {
     expect(Math.abs(parseFloat(await figure('میانگین سرعت در حرکت')) - Number(total.AveSpeed))).toBeLessThanOrEqual(1);
     const stops = Number(await figure('تعداد توقف'));
     expect(stops).toBeGreaterThan(0);
+    expect(await client().locator('#tripSummary').textContent()).toBe(`${await figure('مسافت')} · ${stops} توقف`);
     expect(await panel().locator('.rx-trip__stop').count()).toBe(stops);
   });
 
@@ -174,6 +179,7 @@ describe('a playback of yesterday on the demo service', () => {
 
   it('folds its panel away and opens it again', async () => {
     const fold = client().locator('#tripFold');
+    expect(await fold.getAttribute('aria-expanded')).toBe('true');
     await fold.click();
     expect({ body: await client().locator('#tripBody').isHidden(), expanded: await fold.getAttribute('aria-expanded') }).toEqual({ body: true, expanded: 'false' });
     await fold.click();

@@ -27,6 +27,7 @@ export interface MapElements {
   notice: HTMLElement;
   trip: HTMLElement;
   tripFold: HTMLButtonElement;
+  tripSummary: HTMLElement;
   tripColour: HTMLButtonElement;
   tripBody: HTMLElement;
   tripFigures: HTMLElement;

@@ -1,6 +1,7 @@
 /**
  * The trip of a drawn history (history and playback modes): its figures and stops in a panel over
- * the map that folds away, the speed chart, the track coloured by speed with its legend and, in
+ * the map that folds away (folded at first, so that the track and the popup stay in sight; its head
+ * gives the way and the stops), the speed chart, the track coloured by speed with its legend and, in
  * playback, the timeline that moves the vehicle. A stop's address comes on demand through the
  * cached, spaced lookup; a tap on a stop centres it and opens its popup.
  */
@@ -75,6 +76,9 @@ export function startTripPanel(s: MapScreen, playback: PlaybackControls | null):
     row.append(el('dt', 'rx-trip__label', label), el('dd', 'rx-trip__value', value));
     list.append(row);
   }
+
+  // The head says the most of it while the panel is folded.
+  $$.tripSummary.textContent = `${kmText(figures.metres)} کیلومتر · ${figures.stops.length} توقف`;
 
   // Stops.
   $$.tripStopsTitle.textContent = `توقف ها (${figures.stops.length})`;
@@ -208,6 +212,8 @@ export function startTripPanel(s: MapScreen, playback: PlaybackControls | null):
     $$.tripBody.hidden = !next;
     $$.tripFold.setAttribute('aria-expanded', String(next));
     $$.trip.classList.toggle('is-folded', !next);
+    // Made while folded, the chart takes the panel's width once it shows.
+    if (next) chart?.resize();
   };
 
   $$.trip.hidden = false;
