@@ -186,3 +186,76 @@ describe('a playback of yesterday on the demo service', () => {
     expect(await client().locator('#tripBody').isVisible()).toBe(true);
   });
 });
+
+describe('a history of yesterday on the demo service', () => {
+  beforeEach(async () => {
+    await restartAtHome(stack);
+    await openFromHome(client(), 'route');
+    await client().locator('.rx-route button', { hasText: 'مسیریابی' }).click();
+    const picker = client().locator('.rx-period');
+    await picker.waitFor();
+    await picker.locator('input[data-name="yesterday"]').check();
+    await picker.locator('#btn').click();
+    await panel().waitFor();
+    await client().locator('#tripFold').click();
+    await client().locator('.rx-trip__chart .u-over').waitFor();
+  });
+
+  /** The view's centre and the popup's text. */
+  const shown = () => client().evaluate(() => {
+    const s = (window as any).ravixMapScreen.screen;
+    const popup = document.querySelector<HTMLElement>('.rx-map-popup');
+    return { center: s.view.toLatLon(s.view.olMap.getView().getCenter()) as { lat: number; lon: number }, popup: popup && !popup.hidden ? popup.textContent ?? '' : '' };
+  });
+
+  it('has no timeline; a tap on a stop centres its point and opens its popup', async () => {
+    expect(await client().locator('#timeline').isHidden()).toBe(true);
+    const stop = panel().locator('.rx-trip__stop').nth(2);
+    const when = (await stop.locator('.rx-trip__stop-time').textContent())!;
+    const place = await client().evaluate((t) => {
+      const p = (window as any).ravixMapScreen.screen.routes.find((r: { GpsDate: string }) => r.GpsDate === t);
+      return { lat: p.Lat as number, lon: p.Long as number };
+    }, when);
+    await stop.locator('.rx-trip__stop-go').click();
+    await expect.poll(async () => (await shown()).popup).toContain(when);
+    const { center } = await shown();
+    expect(center.lat).toBeCloseTo(place.lat, 5);
+    expect(center.lon).toBeCloseTo(place.lon, 5);
+  });
+
+  it('a tap on the chart opens the popup of the report nearest to that time', async () => {
+    const over = client().locator('.rx-trip__chart .u-over');
+    const box = (await over.boundingBox())!;
+    await stack.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    const index = await client().evaluate(() => (window as any).ravixMapScreen.trip.chart.cursor as number);
+    const point = await routeAt(index);
+    await expect.poll(async () => (await shown()).popup).toContain(point.GpsDate);
+    const times = await client().evaluate(() => Array.from((window as any).ravixMapScreen.trip.figures.times as Float64Array));
+    const middle = (times[0] + times[times.length - 1]) / 2;
+    // Nearer to the middle of the day than any report beside it.
+    expect(Math.abs(times[index] - middle)).toBeLessThanOrEqual(Math.min(Math.abs(times[index - 1] - middle), Math.abs(times[index + 1] - middle)) + (times[times.length - 1] - times[0]) / box.width);
+  });
+
+  it('colours the whole track by speed over its own line, and back', async () => {
+    const lines = () => client().evaluate(() => {
+      const view = (window as any).ravixMapScreen.screen.view;
+      const features = view.olMap.getLayerGroup().getLayers().getArray().filter((l: any) => l.getSource?.().getFeatures)
+        .flatMap((l: any) => l.getSource().getFeatures()).filter((f: any) => f.get('line'));
+      const points = (window as any).ravixMapScreen.screen.routes.length as number;
+      const coloured = features.filter((f: any) => f.get('line').color !== '#1988b2');
+      return {
+        colours: new Set(coloured.map((f: any) => f.get('line').color)).size,
+        // Joined end to start, the coloured pieces pass every point once.
+        through: coloured.reduce((n: number, f: any) => n + f.getGeometry().getCoordinates().length - 1, 0) + 1 === points,
+        plain: features.length - coloured.length,
+      };
+    });
+    expect(await lines()).toEqual({ colours: 0, through: false, plain: 1 });
+    await client().locator('#tripColour').click();
+    const on = await lines();
+    expect(on.colours).toBeGreaterThanOrEqual(3);
+    expect({ through: on.through, plain: on.plain }).toEqual({ through: true, plain: 1 });
+    await client().locator('#tripColour').click();
+    expect(await lines()).toEqual({ colours: 0, through: false, plain: 1 });
+  });
+});

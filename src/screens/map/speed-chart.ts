@@ -23,10 +23,25 @@ export interface SpeedChart {
   dispose(): void;
 }
 
-export function speedChart(host: HTMLElement, times: Float64Array, speeds: Float64Array, onSeek: ((index: number) => void) | null): SpeedChart {
+/** Shade of the spans without reports (gaps) behind the speed line. */
+const GAP_FILL = 'rgba(200, 30, 30, 0.14)';
+
+/** `gaps`: spans without reports, as start and end on the scale of `times`; they are shaded. */
+export function speedChart(host: HTMLElement, times: Float64Array, speeds: Float64Array, onSeek: ((index: number) => void) | null, gaps: ReadonlyArray<{ start: number; end: number }> = []): SpeedChart {
   const n = times.length;
   const xs = new Float64Array(n);
   for (let i = 0; i < n; i++) xs[i] = times[i] - UNIX_OFFSET;
+  const shadeGaps = (u: uPlot) => {
+    const { ctx, bbox } = u;
+    ctx.save();
+    ctx.fillStyle = GAP_FILL;
+    for (const g of gaps) {
+      const x0 = u.valToPos(g.start - UNIX_OFFSET, 'x', true);
+      const x1 = u.valToPos(g.end - UNIX_OFFSET, 'x', true);
+      ctx.fillRect(x0, bbox.top, Math.max(1, x1 - x0), bbox.height);
+    }
+    ctx.restore();
+  };
   const width = () => Math.max(200, Math.floor(host.clientWidth || 300));
   const plot = new uPlot({
     width: width(),
@@ -34,6 +49,7 @@ export function speedChart(host: HTMLElement, times: Float64Array, speeds: Float
     // Report times are wall-clock times already: read them as UTC so that no zone moves them.
     tzDate: (ts) => uPlot.tzDate(new Date(ts * 1000), 'Etc/UTC'),
     legend: { show: false },
+    hooks: gaps.length ? { drawClear: [shadeGaps] } : {},
     cursor: { show: false, drag: { x: false, y: false } },
     scales: { x: { time: true }, y: { range: (_u, _min, max) => [0, Math.max(20, Math.ceil(max / 20) * 20)] } },
     axes: [

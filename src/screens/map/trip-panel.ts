@@ -162,7 +162,7 @@ export function startTripPanel(s: MapScreen, playback: PlaybackControls | null):
   // The chart comes with the first history drawn.
   const chartReady = import('./speed-chart.ts').then(({ speedChart }) => {
     if (disposed || self.disposed) return;
-    chart = speedChart($$.tripChart, figures.times, figures.speeds, (index) => seek(index));
+    chart = speedChart($$.tripChart, figures.times, figures.speeds, (index) => seek(index), figures.gaps);
     if (playback) chart.setCursor(playback.current);
     // The chart draws in a microtask of its own, queued before this one.
     queueMicrotask(() => {
