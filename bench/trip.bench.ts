@@ -97,6 +97,34 @@ function chartMoves(client: Frame, moves: number): Promise<number[]> {
   }, moves);
 }
 
+/**
+ * Drags the pointer over `selector` from one end to the other and back in `moves` real mouse moves
+ * (through the browser's input and its frames), and gives the main thread's task time per move for
+ * the first and the last quarter of the drag.
+ */
+async function realDrag(stack: Awaited<ReturnType<typeof startStack>>, selector: string, moves: number): Promise<{ first: number; last: number }> {
+  const cdp = await stack.context.newCDPSession(stack.page);
+  await cdp.send('Performance.enable');
+  const taskSeconds = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')!.value;
+  const box = (await stack.client.locator(selector).boundingBox())!;
+  const y = box.y + box.height / 2;
+  const xAt = (i: number) => box.x + 4 + (box.width - 8) * (i < moves / 2 ? i / (moves / 2) : 2 - i / (moves / 2));
+  const mouse = stack.page.mouse;
+  await mouse.move(xAt(0), y);
+  await mouse.down();
+  const quarter = Math.floor(moves / 4);
+  const spans: number[] = [];
+  for (const [from, to] of [[1, quarter], [moves - quarter, moves]]) {
+    if (from > 1) for (let i = quarter + 1; i < from; i++) await mouse.move(xAt(i), y);
+    const t0 = await taskSeconds();
+    for (let i = from; i <= to; i++) await mouse.move(xAt(i), y);
+    spans.push(((await taskSeconds()) - t0) * 1000 / (to - from + 1));
+  }
+  await mouse.up();
+  await cdp.detach();
+  return { first: spans[0], last: spans[1] };
+}
+
 function report(name: string, times: number[]): void {
   const first = times.slice(0, 100);
   const last = times.slice(-100);
@@ -152,6 +180,11 @@ export async function run(): Promise<void> {
     await client.locator('#tripColour').click();
     report('timeline, coloured by speed', await timelineMoves(client, MOVES));
     report('chart, coloured by speed', await chartMoves(client, MOVES));
+    // The same through the browser: every task of the main thread (input, script, style, layout, paint).
+    for (const [name, selector] of [['timeline', '#timelineRange'], ['chart', '.rx-trip__chart .u-over']] as const) {
+      const { first, last } = await realDrag(stack, selector, MOVES);
+      console.log(`  real drag of the ${name.padEnd(8)}, coloured: main-thread work per move ${ms(first)} in the first quarter, ${ms(last)} in the last (target < 16 ms, no growth)`);
+    }
   } finally {
     await stack.close();
     rmSync(appDir, { recursive: true, force: true });
