@@ -22,6 +22,9 @@ export const SPEED_CLASSES: readonly SpeedClass[] = [
   { from: 120, label: 'بیش از 120', style: { color: '#c81e1e', width: 5 } },
 ];
 
+/** A leg across a gap in the reports: how the vehicle went there is not known. */
+export const GAP_LEG: Readonly<{ label: string; style: LineStyle }> = { label: 'بدون گزارش', style: { color: '#b3bcc0', width: 3 } };
+
 /** The class index of a speed (km/h); a speed that is not a number stands. */
 export function speedClass(speed: number): number {
   if (!(speed >= SPEED_CLASSES[1].from)) return 0;

@@ -7,6 +7,7 @@ import type { Stack } from '../support/stack.ts';
 import { startStack } from '../support/stack.ts';
 import { DEMO_CAR, openFromHome, restartAtHome, signIn } from './unit-screens.helpers.ts';
 import { call, demoLogin } from '../server/client.ts';
+import { openMap, type TestPoint } from './map-fixtures.ts';
 
 vi.setConfig({ testTimeout: 90_000 });
 
@@ -137,6 +138,8 @@ describe('a playback of yesterday on the demo service', () => {
     expect(after.current).toBe(paused + 1);
     expect(after.vehicleAt).toBe((await routeAt(paused + 1)).GpsDate);
     expect(after.trail).toBe(paused + 2);
+    // The popup tells of the point the vehicle stands at now.
+    await expect.poll(() => client().locator('.rx-map-popup:not([hidden])').textContent()).toContain(after.vehicleAt);
     expect(await client().locator('#timelineRange').inputValue()).toBe(String(paused + 1));
   });
 
@@ -257,5 +260,38 @@ describe('a history of yesterday on the demo service', () => {
     expect({ through: on.through, plain: on.plain }).toEqual({ through: true, plain: 1 });
     await client().locator('#tripColour').click();
     expect(await lines()).toEqual({ colours: 0, through: false, plain: 1 });
+  });
+});
+
+describe('a history with a hole in its reports', () => {
+  /** Driving north every 15 s from 10:00, with 20 minutes of no report with the ignition on after point 10. */
+  const points: TestPoint[] = Array.from({ length: 30 }, (_, i) => {
+    const at = i * 15 + (i > 10 ? 1200 : 0);
+    const two = (v: number) => String(v).padStart(2, '0');
+    return {
+      ID: i + 1, Lat: 35.7 + i * 0.001, Long: 51.4, Speed: 50, IsOn: true, angle: 0, Picture: '0.png', Photo: '0.png',
+      GpsDate: `1403/10/10 ${two(10 + Math.floor(at / 3600))}:${two(Math.floor((at % 3600) / 60))}:${two(at % 60)}`,
+    };
+  });
+
+  it('gives the time without reports apart, and draws the leg across it in its own colour', async () => {
+    await restartAtHome(stack);
+    await openMap(client(), { routes: points, page: 'route' });
+    await panel().waitFor();
+    await client().locator('#tripFold').click();
+    expect({
+      driving: await figure('زمان حرکت'),
+      gap: await figure('بدون گزارش از دستگاه'),
+    }).toEqual({ driving: '00:07:00', gap: '00:20:15 (1 بار)' });
+    await client().locator('#tripColour').click();
+    expect((await client().locator('#tripLegend li').allTextContents()).at(-1)).toBe('بدون گزارش');
+    const gapLegs = await client().evaluate(() => {
+      const view = (window as any).ravixMapScreen.screen.view;
+      return view.olMap.getLayerGroup().getLayers().getArray().filter((l: any) => l.getSource?.().getFeatures)
+        .flatMap((l: any) => l.getSource().getFeatures())
+        .filter((f: any) => f.get('line')?.color === '#b3bcc0')
+        .map((f: any) => view.toLatLon(f.getGeometry().getFirstCoordinate()).lat.toFixed(3));
+    });
+    expect(gapLegs).toEqual(['35.710']);
   });
 });

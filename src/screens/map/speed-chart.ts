@@ -26,8 +26,17 @@ export interface SpeedChart {
 /** Shade of the spans without reports (gaps) behind the speed line. */
 const GAP_FILL = 'rgba(200, 30, 30, 0.14)';
 
-/** `gaps`: spans without reports, as start and end on the scale of `times`; they are shaded. */
-export function speedChart(host: HTMLElement, times: Float64Array, speeds: Float64Array, onSeek: ((index: number) => void) | null, gaps: ReadonlyArray<{ start: number; end: number }> = []): SpeedChart {
+export interface ChartOptions {
+  /** Called with the index of the point nearest to a tap, and on every step of a drag. */
+  onSeek?: (index: number) => void;
+  /** Called once a tap or a drag is over. */
+  onSeekEnd?: () => void;
+  /** Spans without reports, as start and end on the scale of `times`: they are shaded. */
+  gaps?: ReadonlyArray<{ start: number; end: number }>;
+}
+
+export function speedChart(host: HTMLElement, times: Float64Array, speeds: Float64Array, options: ChartOptions = {}): SpeedChart {
+  const { onSeek, onSeekEnd, gaps = [] } = options;
   const n = times.length;
   const xs = new Float64Array(n);
   for (let i = 0; i < n; i++) xs[i] = times[i] - UNIX_OFFSET;
@@ -94,7 +103,9 @@ export function speedChart(host: HTMLElement, times: Float64Array, speeds: Float
     if (dragging) seekAt(event);
   };
   const up = () => {
+    if (!dragging) return;
     dragging = false;
+    onSeekEnd?.();
   };
   if (onSeek) {
     plot.over.addEventListener('pointerdown', down);

@@ -6,7 +6,7 @@
  * cached, spaced lookup; a tap on a stop centres it and opens its popup.
  */
 import type { Marker, RoutePoint, TrackPath } from '../../map/types.ts';
-import { SPEED_CLASSES, speedClasses } from '../../map/speed-colours.ts';
+import { GAP_LEG, SPEED_CLASSES, speedClasses } from '../../map/speed-colours.ts';
 import { alert } from '../../runtime/widgets/messages.ts';
 import { ADDRESS_FAILED, lookupAddress } from '../../service/address.ts';
 import { durationText, kmText, tripFigures, type Stop, type TripFigures } from '../shared/trip-figures.ts';
@@ -128,10 +128,12 @@ export function startTripPanel(s: MapScreen, playback: PlaybackControls | null):
     playback.onPoint = showPoint;
     showPoint(playback.current);
     self.listen(range, 'input', () => playback.seek(Number(range.value)));
-    // The drag is over: the popup shows the point it ended at.
-    self.listen(range, 'change', () => {
-      if (!s.simPlay && s.currentMarker) s.infoWin(s.currentMarker);
-    });
+    self.listen(range, 'change', settle);
+  }
+
+  /** A move by hand is over: a paused playback's popup shows the point the vehicle stands at. */
+  function settle(): void {
+    if (playback && !s.simPlay && s.currentMarker && !view.disposed) s.infoWin(s.currentMarker);
   }
 
   const seek = (index: number) => {
@@ -162,7 +164,7 @@ export function startTripPanel(s: MapScreen, playback: PlaybackControls | null):
   // The chart comes with the first history drawn.
   const chartReady = import('./speed-chart.ts').then(({ speedChart }) => {
     if (disposed || self.disposed) return;
-    chart = speedChart($$.tripChart, figures.times, figures.speeds, (index) => seek(index), figures.gaps);
+    chart = speedChart($$.tripChart, figures.times, figures.speeds, { onSeek: seek, onSeekEnd: settle, gaps: figures.gaps });
     if (playback) chart.setCursor(playback.current);
     // The chart draws in a microtask of its own, queued before this one.
     queueMicrotask(() => {
@@ -178,14 +180,20 @@ export function startTripPanel(s: MapScreen, playback: PlaybackControls | null):
 
   // The legend.
   const legend = $$.tripLegend;
-  legend.replaceChildren(...SPEED_CLASSES.map((c) => {
+  const keys = figures.gaps.length > 0 ? [...SPEED_CLASSES, GAP_LEG] : SPEED_CLASSES;
+  legend.replaceChildren(...keys.map((c) => {
     const item = el('li', 'rx-trip__legend-item');
     const swatch = el('span', 'rx-trip__swatch');
     swatch.style.background = c.style.color;
     item.append(swatch, c.label);
     return item;
   }));
-  const colours = () => ({ classes: speedClasses(figures.speeds), styles: SPEED_CLASSES.map((c) => c.style) });
+  /** Each leg in the colour of its speed; a leg across a gap in its own. */
+  const colours = () => {
+    const classes = speedClasses(figures.speeds);
+    for (const g of figures.gaps) classes[g.from] = SPEED_CLASSES.length;
+    return { classes, styles: [...SPEED_CLASSES.map((c) => c.style), GAP_LEG.style] };
+  };
 
   const setColoured = (on: boolean) => {
     if (on === coloured || view.disposed) return;
@@ -230,7 +238,9 @@ export function startTripPanel(s: MapScreen, playback: PlaybackControls | null):
     fold,
     setColoured,
     stepBy: (step) => {
-      if (playback) playback.seek(playback.current + step);
+      if (!playback) return;
+      playback.seek(playback.current + step);
+      settle();
     },
     showStop,
     dispose: () => {
