@@ -92,7 +92,9 @@ export function startTripPanel(s: MapScreen, playback: PlaybackControls | null):
     go.dataset.stop = String(k);
     const when = el('span', 'rx-trip__stop-time', String(routes[stop.first].GpsDate ?? ''));
     when.dir = 'ltr';
-    go.append(when, el('span', 'rx-trip__stop-duration', `${durationText(stop.seconds)}${stop.ignitionOff ? ' · خاموش' : ''}`));
+    const duration = el('span', 'rx-trip__stop-duration', `مدت ${durationText(stop.seconds)}`);
+    go.append(when, duration);
+    if (stop.ignitionOff) go.append(el('span', 'rx-trip__stop-off', 'خاموش'));
     go.addEventListener('click', () => showStop(k));
     const address = el('button', 'rx-trip__stop-address', ADDRESS_LINK);
     address.type = 'button';
