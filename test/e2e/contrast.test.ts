@@ -98,6 +98,22 @@ function lowContrast(client: Frame, root: string): Promise<LowText[]> {
   }, root);
 }
 
+/** A playback of a short drive with a three-minute stop, its trip panel open and coloured by speed. */
+async function openTrip(c: Frame): Promise<void> {
+  await signInToHome(c, 'contrast', 'pw-contrast');
+  const two = (v: number) => String(v).padStart(2, '0');
+  const routes = Array.from({ length: 24 }, (_, i) => {
+    const at = i < 8 ? i * 15 : i < 14 ? 105 + (i - 7) * 30 : 285 + (i - 13) * 15;
+    const idle = i >= 8 && i < 14;
+    return { ID: i + 1, Lat: 35.7 + i * 0.0005, Long: 51.4, Speed: idle ? 0 : 45, IsOn: true, angle: 0, Picture: '0.png', Photo: '0.png',
+      GpsDate: `1403/10/10 10:${two(Math.floor(at / 60))}:${two(at % 60)}` };
+  });
+  await c.evaluate((r) => { void (window as any).rt.openScreen('map', undefined, { routes: r, simulator: true }); }, routes);
+  await c.locator('#tripFold').click();
+  await c.locator('#tripColour').click();
+  await c.locator('#simPlay').click();
+}
+
 /** How each screen is reached from the sign-in screen, and the element that holds its text. */
 const SCREENS: Array<{ screen: string; root: string; open: (client: Frame) => Promise<void> }> = [
   { screen: 'sign-in', root: '.rx-login', open: async () => undefined },
@@ -108,6 +124,8 @@ const SCREENS: Array<{ screen: string; root: string; open: (client: Frame) => Pr
   { screen: 'remote control', root: '.rx-remote', open: async (c) => { await signInToHome(c, 'contrast', 'pw-contrast'); await c.click('[data-screen=remote]'); } },
   { screen: 'device settings', root: '.rx-settings', open: async (c) => { await signInToHome(c, 'contrast', 'pw-contrast'); await c.click('[data-screen=settings]'); } },
   { screen: 'alert settings', root: '.rx-warnings', open: async (c) => { await signInToHome(c, 'contrast', 'pw-contrast'); await c.click('[data-screen=warnings]'); } },
+  { screen: 'trip panel of the map', root: '.rx-trip', open: openTrip },
+  { screen: 'playback timeline of the map', root: '.rx-timeline', open: openTrip },
 ];
 
 describe('text contrast', () => {
