@@ -63,7 +63,8 @@ export function speedChart(host: HTMLElement, times: Float64Array, speeds: Float
     scales: { x: { time: true }, y: { range: (_u, _min, max) => [0, Math.max(20, Math.ceil(max / 20) * 20)] } },
     axes: [
       { size: 28, font: '11px Vazirmatn, sans-serif', ticks: { size: 4 } },
-      { size: 34, font: '11px Vazirmatn, sans-serif', ticks: { size: 4 } },
+      // Speeds in the digits the rest of the client writes (the library would use the phone's locale).
+      { size: 34, font: '11px Vazirmatn, sans-serif', ticks: { size: 4 }, values: (_u, splits) => splits.map((v) => String(Math.round(v))) },
     ],
     series: [
       {},
