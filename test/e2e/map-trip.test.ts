@@ -161,6 +161,22 @@ describe('a playback of yesterday on the demo service', () => {
     }
   });
 
+  it('steps stop at the first and the last point', async () => {
+    await client().locator('#simPlay').click();
+    // The timeline from the keyboard: Home and End go to the ends.
+    const range = client().locator('#timelineRange');
+    await range.focus();
+    await range.press('Home');
+    await client().locator('#stepBack').click();
+    expect(await playback()).toMatchObject({ current: 0, trail: 0 });
+    await range.focus();
+    await range.press('End');
+    await client().locator('#stepForward').click();
+    const end = await playback();
+    expect({ current: end.current, trail: end.trail }).toEqual({ current: end.total - 1, trail: end.total });
+    expect(await client().locator('#timelineRange').inputValue()).toBe(String(end.total - 1));
+  });
+
   it('colours the trail by speed with its legend, and back', async () => {
     await client().locator('#simPlay').click();
     const legend = client().locator('#tripLegend');
