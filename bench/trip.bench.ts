@@ -106,6 +106,7 @@ async function realDrag(stack: Awaited<ReturnType<typeof startStack>>, selector:
   const cdp = await stack.context.newCDPSession(stack.page);
   await cdp.send('Performance.enable');
   const taskSeconds = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')!.value;
+  await stack.client.locator(selector).scrollIntoViewIfNeeded();
   const box = (await stack.client.locator(selector).boundingBox())!;
   const y = box.y + box.height / 2;
   const xAt = (i: number) => box.x + 4 + (box.width - 8) * (i < moves / 2 ? i / (moves / 2) : 2 - i / (moves / 2));
@@ -181,6 +182,10 @@ export async function run(): Promise<void> {
     report('timeline, coloured by speed', await timelineMoves(client, MOVES));
     report('chart, coloured by speed', await chartMoves(client, MOVES));
     // The same through the browser: every task of the main thread (input, script, style, layout, paint).
+    // What a mouse move costs where it moves nothing (over the figures): the browser's own share of
+    // each move, the stand-in's page included.
+    const idle = await realDrag(stack, '#tripFigures', MOVES);
+    console.log(`  real mouse moves that move nothing: ${ms((idle.first + idle.last) / 2)} of main-thread work per move`);
     for (const [name, selector] of [['timeline', '#timelineRange'], ['chart', '.rx-trip__chart .u-over']] as const) {
       const { first, last } = await realDrag(stack, selector, MOVES);
       console.log(`  real drag of the ${name.padEnd(8)}, coloured: main-thread work per move ${ms(first)} in the first quarter, ${ms(last)} in the last (target < 16 ms, no growth)`);
