@@ -2,7 +2,7 @@
 // panel's figures agree with the service's own trip report of the same period, a tap on a stop takes
 // the vehicle there with its popup, dragging the timeline and tapping the chart move the vehicle and
 // its trail, play goes on from there, and the track can be coloured by speed with its legend.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Stack } from '../support/stack.ts';
 import { startStack } from '../support/stack.ts';
 import { DEMO_CAR, openFromHome, restartAtHome, signIn } from './unit-screens.helpers.ts';
@@ -20,6 +20,10 @@ beforeAll(async () => {
   await signIn(stack);
 });
 afterAll(() => stack?.close());
+// Nothing a test did raised an error on the page.
+afterEach(() => {
+  expect(stack.errors).toEqual([]);
+});
 
 const client = () => stack.client;
 const panel = () => client().locator('.rx-trip');
