@@ -46,7 +46,10 @@ export function serviceMoment(text: unknown, timeZone = SERVICE_TIME_ZONE): numb
   if (hour > 23 || minute > 59 || second > 59) return null;
   const miladi = dayNumberToMiladi(shamsiToDayNumber(year, month, day));
   const wall = Date.UTC(miladi.year, miladi.month - 1, miladi.day, hour, minute, second);
-  // The offset at the moment the wall clock reads so: a second look settles it near a clock change.
-  const first = wall - zoneOffsetMs(wall, timeZone);
-  return wall - zoneOffsetMs(first, timeZone);
+  // The zone's offsets half a day either side cover any clock change near the time; of the moments
+  // that read so, the earlier (an hour repeated when the clocks go back is read as its first pass).
+  const offsets = [zoneOffsetMs(wall - 12 * 3_600_000, timeZone), zoneOffsetMs(wall + 12 * 3_600_000, timeZone)];
+  const fitting = offsets.map((o) => wall - o).filter((t) => zoneOffsetMs(t, timeZone) === wall - t);
+  // A time the clocks skipped reads with the offset before the change.
+  return fitting.length ? Math.min(...fitting) : wall - offsets[0];
 }
