@@ -25,6 +25,7 @@ export interface MapElements {
   carName: HTMLElement;
   layers: HTMLElement;
   notice: HTMLElement;
+  exportGpx: HTMLButtonElement;
 }
 
 export interface MapScreen {
