@@ -123,6 +123,20 @@ describe('the other answers of the service', () => {
     expect((await stack.waitForSms()).text).toBe('Relay,1#');
   });
 
+  it('when the service is slow, the question comes without a position after ten seconds', async () => {
+    await latestReport(10, 70);
+    stack.service.faults.set(LIVE_METHOD, { delayMs: 60_000 });
+    await stack.client.locator('[data-name="offCar"]').click();
+    // The cell is busy while the client waits.
+    await expect.poll(() => stack.client.locator('[data-name="offCar"][aria-busy="true"]').count()).toBe(1);
+    expect(await stack.client.locator('.rx-dialog-layer:not(.rx-closing)').count()).toBe(0);
+    await stack.context.clock.fastForward(10_500);
+    expect(await question()).toBe(`موقعیت خودرو دریافت نشد و معلوم نیست خودرو در حال حرکت باشد.\n${CONFIRM}`);
+    await answerDialog(stack.client, CONFIRM, 'خیر');
+    await noDialog();
+    expect(await stack.client.locator('[data-name="offCar"][aria-busy="true"]').count()).toBe(0);
+  });
+
   it('a position older than a few minutes is told with its age, even one of a driving vehicle', async () => {
     await latestReport(20 * 60, 80);
     await stack.client.locator('[data-name="offCar"]').click();

@@ -9,6 +9,8 @@ import { serviceMoment } from '../shared/service-time.ts';
 
 /** Faster than this (km/h) the vehicle is driving, not walked, pushed or drifting on the GPS. */
 export const WALKING_PACE_KMH = 5;
+/** How long the engine cut waits for the vehicle's position before it asks without one. */
+export const POSITION_WAIT_MS = 10_000;
 /** A position younger than this tells what the vehicle does now. */
 export const RECENT_MS = 5 * 60_000;
 

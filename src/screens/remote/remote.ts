@@ -22,7 +22,7 @@ import { failureText, SENT_TO_CAR } from '../settings/reports.ts';
 import { credentials, currentOrTell, unitCar, type Current } from '../settings/current.ts';
 import { callBackHandler, type CommandHandler } from './call-back.ts';
 import {
-  checkEngineCut, MOVING_CUT, MOVING_KEEP, MOVING_SECOND, movingWarning, NO_POSITION, stalePosition,
+  checkEngineCut, MOVING_CUT, POSITION_WAIT_MS, MOVING_KEEP, MOVING_SECOND, movingWarning, NO_POSITION, stalePosition,
 } from './engine-check.ts';
 
 export const CONFIRM_SEND = 'آیا از ارسال دستور مطمین هستید؟';
@@ -62,10 +62,17 @@ function confirmMovingCut(answer: (yes: boolean) => void): void {
 function askEngineCut(self: Owner, cell: HTMLElement, current: Current, answer: (yes: boolean) => void): void {
   if (!block(cell)) return;
   const fields = prepareData({ ...credentials(current.user), versionId: String(current.car.carId ?? '') });
-  void request(services.liveRoute, fields, true).then((result) => {
+  // A slow service does not hold the command up for long: past the wait, the position is unknown.
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const waited = new Promise<null>((resolve) => {
+    timer = setTimeout(() => resolve(null), POSITION_WAIT_MS);
+  });
+  void Promise.race([request(services.liveRoute, fields, true), waited]).then((result) => {
+    clearTimeout(timer);
     block(cell, false);
     if (self.disposed) return;
-    const check = checkEngineCut(!result.isError && result.Status ? result.Data : null, Date.now());
+    const data = result && !result.isError && result.Status ? result.Data : null;
+    const check = checkEngineCut(data, Date.now());
     switch (check.kind) {
       case 'moving':
         confirm(movingWarning(check.speed, check.ageMs), (yes) => {
