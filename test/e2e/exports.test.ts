@@ -169,6 +169,33 @@ describe('through the host stand-in', () => {
   });
 });
 
+describe('through an iOS host stand-in', () => {
+  let stack: Stack;
+
+  beforeAll(async () => {
+    stack = await startStack({ startClient: false, hostKind: 'ios' });
+    stack.service.store.insertReports(TRIP);
+    await stack.context.clock.install();
+    await stack.startClient();
+    await signIn(stack);
+    await stack.context.clock.setFixedTime(EVENING);
+  });
+  afterAll(async () => {
+    await stack?.close();
+  });
+
+  it('the history reaches the share handler as one message, whole', async () => {
+    await restartAtHome(stack);
+    await openHistory(stack.client, 'مسیریابی');
+    await stack.client.locator('#exportGpx').click();
+    const event = await stack.waitForEvent('shareFile');
+    expect([event.name, event.type]).toEqual([GPX_NAME, 'application/gpx+xml']);
+    const [file] = await stack.page.evaluate(() => window.ravixHost!.sharedFiles());
+    expect(readGpx(file.text)).toEqual(expectedSegments());
+    expect(await stack.events('invalid')).toEqual([]);
+  });
+});
+
 describe('in a plain browser, without a host', () => {
   let stack: Stack;
   let page: Page;
