@@ -4,6 +4,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createBridge, type HostGlobal } from '../../src/device/bridge.ts';
 import type { SharedFileMessage } from '../../src/device/host-contract.ts';
+import { toBase64 } from '../../src/device/file-download.ts';
 
 const decode = (base64: string): string => new TextDecoder('utf-8', { ignoreBOM: true }).decode(Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)));
 
@@ -77,5 +78,12 @@ describe('sharing a file', () => {
     const app = { shareFile: () => { throw new Error('no share target'); } };
     expect(createBridge(() => ({ app }) as HostGlobal).shareFile(FILE)).toBe('failed');
     expect(pressed).toEqual([]);
+  });
+});
+
+describe('base64 for the host', () => {
+  it.each([0, 1, 2, 3, 4, 5, 255, 256, 257, 10_000])('of %d bytes of every value agrees with the platform\'s', (length) => {
+    const bytes = Uint8Array.from({ length }, (_, i) => (i * 97 + 13) % 256);
+    expect(toBase64(bytes)).toBe(Buffer.from(bytes).toString('base64'));
   });
 });

@@ -24,8 +24,24 @@ function zoneFormat(timeZone: string): Intl.DateTimeFormat {
   return format;
 }
 
+/** Every zone changes its clocks at a quarter hour of UTC: within one, the offset holds. */
+const QUARTER_MS = 15 * 60_000;
+const offsets = new Map<string, number>();
+
 /** Milliseconds to add to UTC to read the zone's wall clock at a moment. */
 export function zoneOffsetMs(epochMs: number, timeZone: string): number {
+  const key = `${timeZone} ${Math.floor(epochMs / QUARTER_MS)}`;
+  let offset = offsets.get(key);
+  if (offset === undefined) {
+    offset = readOffset(Math.floor(epochMs / QUARTER_MS) * QUARTER_MS, timeZone);
+    // A long history asks for a few hundred quarters; the cache never grows without bound.
+    if (offsets.size >= 20_000) offsets.clear();
+    offsets.set(key, offset);
+  }
+  return offset;
+}
+
+function readOffset(epochMs: number, timeZone: string): number {
   const parts: Record<string, number> = {};
   for (const p of zoneFormat(timeZone).formatToParts(new Date(epochMs))) if (p.type !== 'literal') parts[p.type] = Number(p.value);
   const wall = Date.UTC(parts.year, parts.month - 1, parts.day, parts.hour, parts.minute, parts.second);
