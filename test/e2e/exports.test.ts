@@ -232,7 +232,7 @@ describe('in a plain browser, without a host', () => {
     const [download] = await Promise.all([page.waitForEvent('download'), page.locator('#exportGpx').click()]);
     expect(download.suggestedFilename()).toBe(GPX_NAME);
     expect(readGpx(readFileSync(await download.path(), 'utf8'))).toEqual(expectedSegments());
-    await expect.poll(() => page.locator('.rx-toast').last().textContent()).toContain(`فایل ${GPX_NAME} ذخیره شد`);
+    await expect.poll(() => page.locator('.rx-toast').last().textContent()).toContain(`دریافت فایل ${GPX_NAME} آغاز شد`);
   });
 
   it('downloads the report as CSV itself', async () => {

@@ -19,7 +19,8 @@ import { getGuid } from '../../runtime/guid.ts';
 import { closeToasts, toast } from '../../runtime/widgets/toast.ts';
 import { isRemoteCommandName, remoteCommand, remoteCommandInfo, type RemoteCommandName } from '../../units/index.ts';
 import { failureText, SENT_TO_CAR } from '../settings/reports.ts';
-import { credentials, currentOrTell, unitCar, type Current } from '../settings/current.ts';
+import { currentOrTell, unitCar } from '../settings/current.ts';
+import { vehicleFieldsOrTell } from '../shared/tracking.ts';
 import { callBackHandler, type CommandHandler } from './call-back.ts';
 import {
   checkEngineCut, MOVING_CUT, POSITION_WAIT_MS, MOVING_KEEP, MOVING_SECOND, movingWarning, NO_POSITION, stalePosition,
@@ -59,9 +60,10 @@ function confirmMovingCut(answer: (yes: boolean) => void): void {
  * The engine cut's question, once the service has told where the vehicle is: `answer` gets yes only
  * when the user confirmed every question asked. A dialog closed without an answer sends nothing.
  */
-function askEngineCut(self: Owner, cell: HTMLElement, current: Current, answer: (yes: boolean) => void): void {
-  if (!block(cell)) return;
-  const fields = prepareData({ ...credentials(current.user), versionId: String(current.car.carId ?? '') });
+function askEngineCut(self: Owner, cell: HTMLElement, answer: (yes: boolean) => void): void {
+  const vehicle = vehicleFieldsOrTell();
+  if (!vehicle || !block(cell)) return;
+  const fields = prepareData(vehicle);
   // A slow service does not hold the command up for long: past the wait, the position is unknown.
   let timer: ReturnType<typeof setTimeout> | undefined;
   const waited = new Promise<null>((resolve) => {
@@ -102,7 +104,7 @@ function runCommand(self: Owner, cell: HTMLElement, name: RemoteCommandName): vo
     : null;
 
   const ask = (answer: (yes: boolean) => void) => {
-    if (name === 'offCar') askEngineCut(self, cell, current, answer);
+    if (name === 'offCar') askEngineCut(self, cell, answer);
     else confirm(CONFIRM_SEND, answer);
   };
   ask((yes) => {

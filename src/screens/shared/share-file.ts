@@ -9,14 +9,14 @@ import { toast } from '../../runtime/widgets/toast.ts';
 
 /** Shown when the host could not take the file. */
 export const SHARE_FAILED = 'ارسال فایل ممکن نشد. لطفا دوباره تلاش کنید';
-/** Shown once the page has downloaded the file itself. */
-export const fileSaved = (name: string): string => `فایل ${name} ذخیره شد`;
+/** Shown once the page has handed the file to the browser's download. */
+export const downloadStarted = (name: string): string => `دریافت فایل ${name} آغاز شد`;
 /** Shown when there is nothing to put in the file. */
 export const NOTHING_TO_EXPORT = 'اطلاعاتی برای ساخت فایل وجود ندارد';
 
 export function shareFile(file: SharedFile): ShareOutcome {
   const outcome = android.shareFile(file);
   if (outcome === 'failed') alert(SHARE_FAILED);
-  else if (outcome === 'download') toast(`success:${fileSaved(file.name)}`);
+  else if (outcome === 'download') toast(`success:${downloadStarted(file.name)}`);
   return outcome;
 }
