@@ -157,15 +157,23 @@ describe('through the host stand-in', () => {
     const [header, ...rows] = readCsv(file.text);
     expect(header).toEqual(HEADER);
     expect(rows.map((r) => [...r.slice(0, 5), ...r.slice(5).map((p) => p.split(',').map(Number).join(','))])).toEqual(cards);
+    // A single place on the map is no track: the map over the result offers no GPX.
+    await stack.client.locator('[data-place="StartLocation"] button[name="showMap"]').first().click();
+    await stack.client.waitForFunction(() => (window as { ravixMapScreen?: { screen?: { mode: string } } }).ravixMapScreen?.screen?.mode === 'point');
+    expect(await stack.client.locator('#exportGpx').isHidden()).toBe(true);
   });
 
-  it('the stand-in saves a shared file under its name with its bytes', async () => {
-    const [download] = await Promise.all([
-      stack.page.waitForEvent('download'),
-      stack.page.locator('#files .file').first().locator('button', { hasText: 'ذخیره فایل' }).click(),
-    ]);
-    expect(download.suggestedFilename()).toBe(CSV_NAME);
-    expect(readCsv(readFileSync(await download.path()))[0]).toEqual(HEADER);
+  it('the stand-in saves a shared file under its safe name with its bytes', async () => {
+    const text = '\uFEFF"ردیف","مدت"\r\n"1","00:05:00"\r\n';
+    await stack.page.evaluate((t) => {
+      const bytes = new TextEncoder().encode(t);
+      window.ravixHost!.shareFile('../ravix-report-test.csv', 'text/csv;charset=utf-8', btoa(String.fromCharCode(...bytes)));
+    }, text);
+    const entry = stack.page.locator('#files .file').first();
+    await expect.poll(() => entry.getAttribute('data-name')).toBe('ravix-report-test.csv');
+    const [download] = await Promise.all([stack.page.waitForEvent('download'), entry.locator('button', { hasText: 'ذخیره فایل' }).click()]);
+    expect(download.suggestedFilename()).toBe('ravix-report-test.csv');
+    expect(readFileSync(await download.path(), 'utf8')).toBe(text);
   });
 });
 
