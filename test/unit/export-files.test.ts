@@ -84,8 +84,9 @@ const history = reports(START_S, [
   ...run(20, 15, 42),
   [11 * 60, 38, true], // the unit goes silent for 11 minutes while driving
   ...run(15, 15, 55),
+  [30, 50, true], // one report missed while driving: no gap
   ...run(5, 30, 0),
-  [30, 12, true], // the next report goes missing while driving
+  [200, 0, true], // more than three minutes without a report, stopped with the engine on
   ...run(4, 15, 30),
   ...run(6, 300, 0, false),
 ]);
@@ -116,9 +117,9 @@ describe('a history as GPX', () => {
 
   it('starts a new segment at each gap in the reports, and nowhere else', () => {
     const firstIds = doc.gpx.trk.trkseg.map((s) => s.trkpt[0].time).map((t) => history.find((r) => r.at === Date.parse(t) / 1000)!.id);
-    // The 11-minute silence and the missed report start segments; the parked hours (one report every
-    // five minutes) and the change from driving to parked do not.
-    expect(firstIds).toEqual([1, 28, 49]);
+    // The 11-minute silence while driving and the silence while stopped start segments; one missed
+    // report, the parked hours (one report every five minutes) and the change from driving to parked do not.
+    expect(firstIds).toEqual([1, 28, 50]);
   });
 
   it.each([

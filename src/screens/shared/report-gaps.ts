@@ -3,16 +3,20 @@
  * (often every 15 s while driving, every 30 s stopped with the engine on, every few minutes parked)
  * and differs between unit models and accounts; the service does not tell it. The pace of each state
  * is therefore read from the history itself (the typical time from a report in that state to the
- * next), and a gap is a time between two reports longer than half as much again as the pace of the
- * state the first of them reports: at least one report went missing.
+ * next). A gap is a time between two reports longer than half as much again as the pace of the state
+ * the first of them reports, and longer than the slowest usual pace of that state too: a report or two
+ * missed in a drive is no gap, and a unit that reports a parked vehicle seldom has none while it stands.
  */
 import type { RoutePoint } from '../../map/types.ts';
 import { serviceMoment } from './service-time.ts';
 
 export type ReportState = 'moving' | 'stopped' | 'off';
 
-/** The pace assumed for a state that the history shows too seldom to tell: the slowest usual ones. */
-export const FALLBACK_PACE_S: Readonly<Record<ReportState, number>> = { moving: 60, stopped: 120, off: 900 };
+/**
+ * The slowest usual pace of each state, in seconds: assumed where the history shows a state too seldom
+ * to tell, and the least time between reports that counts as a gap.
+ */
+export const SLOWEST_PACE_S: Readonly<Record<ReportState, number>> = { moving: 60, stopped: 120, off: 900 };
 /** Reports of a state needed before its pace is read from the history. */
 const PACE_SAMPLES = 3;
 /** A time between reports up to this many times the pace is no gap (the pace wavers a little). */
@@ -37,7 +41,7 @@ export function reportPace(times: ReadonlyArray<number | null>, states: readonly
     const b = times[i + 1];
     if (a !== null && b !== null && b > a) steps[states[i]].push((b - a) / 1000);
   }
-  const pace = { ...FALLBACK_PACE_S };
+  const pace = { ...SLOWEST_PACE_S };
   for (const state of Object.keys(steps) as ReportState[]) {
     if (steps[state].length >= PACE_SAMPLES) pace[state] = median(steps[state]);
   }
@@ -54,12 +58,14 @@ export function gapFreeRuns(points: readonly RoutePoint[]): RoutePoint[][] {
   const times = points.map((p) => serviceMoment(p.GpsDate));
   const states = points.map(reportState);
   const pace = reportPace(times, states);
+  const longest = Object.fromEntries((Object.keys(pace) as ReportState[])
+    .map((state) => [state, Math.max(SLOWEST_PACE_S[state], pace[state] * GAP_FACTOR)])) as Record<ReportState, number>;
   const runs: RoutePoint[][] = [[points[0]]];
   let lastTime = times[0];
   let lastState = states[0];
   for (let i = 1; i < points.length; i++) {
     const t = times[i];
-    if (t !== null && lastTime !== null && (t < lastTime || (t - lastTime) / 1000 > pace[lastState] * GAP_FACTOR)) runs.push([]);
+    if (t !== null && lastTime !== null && (t < lastTime || (t - lastTime) / 1000 > longest[lastState])) runs.push([]);
     runs[runs.length - 1].push(points[i]);
     if (t !== null) {
       lastTime = t;
