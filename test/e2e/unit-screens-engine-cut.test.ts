@@ -157,3 +157,27 @@ describe('the other commands', () => {
     expect(stack.service.requests.list(LIVE_METHOD).length).toBe(asked);
   });
 });
+
+describe('a service and a phone in another zone', () => {
+  // As `npm start` runs on a machine kept in UTC: the service writes its dates on that clock, and
+  // the browser beside it keeps the same zone.
+  let utc: Stack;
+  beforeAll(async () => {
+    utc = await startStack({ service: { timeZone: 'UTC' }, timezoneId: 'UTC' });
+    await signIn(utc);
+  });
+  afterAll(async () => {
+    await utc?.close();
+  });
+
+  it('still tells a driving vehicle from one seen long ago', async () => {
+    utc.service.store.insertReports([{
+      car_id: DEMO_CAR.carId, at: Math.floor(Date.now() / 1000) + 1, lat: 35.7219, lon: 51.3347, speed: 57, is_on: 1, angle: 90, picture: '', photo: '90.png',
+    }]);
+    await openFromHome(utc.client, 'remote');
+    await utc.client.locator('[data-name="offCar"]').click();
+    const body = topDialog(utc.client).locator('.rx-dialog-body');
+    await expect.poll(async () => (await body.textContent()) ?? '').toContain('خودرو در حال حرکت است: سرعت 57 کیلومتر در ساعت');
+    await answerDialog(utc.client, CONFIRM, 'خیر');
+  });
+});

@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { agoText, checkEngineCut, latestPoint } from '../../src/screens/remote/engine-check.ts';
 import { serviceMoment } from '../../src/screens/shared/service-time.ts';
 
-const NOW = serviceMoment('1404/10/10 12:00:00')!;
+const TZ = 'Asia/Tehran';
+const NOW = serviceMoment('1404/10/10 12:00:00', TZ)!;
 const point = (id: number, GpsDate: string, Speed: unknown, extra: Record<string, unknown> = {}) =>
   ({ ID: id, Lat: 35.7, Long: 51.4, GpsDate, Speed, IsOn: true, ...extra });
 
@@ -24,11 +25,11 @@ describe('the vehicle before the engine cut', () => {
     ['nothing', null, { kind: 'unknown' }],
     ['an empty text', '', { kind: 'unknown' }],
   ])('%s', (_what, data, expected) => {
-    expect(checkEngineCut(data, NOW)).toEqual(expected);
+    expect(checkEngineCut(data, NOW, TZ)).toEqual(expected);
   });
 
   it('takes the newest point by its time, not by its place in the list', () => {
-    expect(latestPoint([point(7, '1404/10/10 11:00:00', 0), point(9, '1404/10/10 11:30:00', 0)])?.point.ID).toBe(9);
+    expect(latestPoint([point(7, '1404/10/10 11:00:00', 0), point(9, '1404/10/10 11:30:00', 0)], TZ)?.point.ID).toBe(9);
   });
 });
 

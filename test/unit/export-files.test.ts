@@ -15,7 +15,9 @@ import { buildCsv, safeCell } from '../../src/screens/shared/export-csv.ts';
 import { exportFileName, vehiclePart } from '../../src/screens/shared/export-name.ts';
 import { reportTable } from '../../src/screens/report_result/export.ts';
 
-const tehran = new WallClock('Asia/Tehran');
+/** The service's clock, and the phone's, in the zone of the service's users. */
+const TZ = 'Asia/Tehran';
+const tehran = new WallClock(TZ);
 const round7 = (v: number) => Math.round(v * 1e7) / 1e7;
 
 describe('service dates read back to moments', () => {
@@ -31,7 +33,7 @@ describe('service dates read back to moments', () => {
     ['the first report of a Nowruz morning', Date.UTC(2024, 2, 20, 4, 0, 1)],
   ])('%s: the text the service writes names the same moment', (_what, moment) => {
     const text = formatShamsiMoment(moment, tehran);
-    expect(serviceMoment(text)).toBe(moment);
+    expect(serviceMoment(text, TZ)).toBe(moment);
   });
 
   it('agrees with the service over a year of moments, a few hours apart', () => {
@@ -41,7 +43,7 @@ describe('service dates read back to moments', () => {
       const text = formatShamsiMoment(t, tehran);
       // The hour repeated when the clocks went back reads as its first pass.
       const repeated = formatShamsiMoment(t - 3_600_000, tehran) === text;
-      if (serviceMoment(text) !== (repeated ? t - 3_600_000 : t)) wrong.push(text);
+      if (serviceMoment(text, TZ) !== (repeated ? t - 3_600_000 : t)) wrong.push(text);
     }
     expect(wrong).toEqual([]);
   });
@@ -56,7 +58,7 @@ describe('service dates read back to moments', () => {
     ['not a date', 'دیروز'],
     ['a number', 1404],
   ])('%s is no moment', (_what, text) => {
-    expect(serviceMoment(text)).toBeNull();
+    expect(serviceMoment(text, TZ)).toBeNull();
   });
 });
 
@@ -97,7 +99,7 @@ const parser = new XMLParser({ ignoreAttributes: false, attributeNamePrefix: '',
 interface ParsedPoint { lat: string; lon: string; time: string; extensions: { 'gpxtpx:TrackPointExtension': { 'gpxtpx:speed': number; 'gpxtpx:course': number }; 'ravix:ignition': string } }
 
 describe('a history as GPX', () => {
-  const gpx = buildGpx(points, { name: 'پژو 405', now: new Date(Date.UTC(2026, 11, 31, 8, 0, 0)) });
+  const gpx = buildGpx(points, { name: 'پژو 405', now: new Date(Date.UTC(2026, 11, 31, 8, 0, 0)), timeZone: TZ });
   const doc = parser.parse(gpx) as { gpx: { version: string; xmlns: string; trk: { name: string; trkseg: Array<{ trkpt: ParsedPoint[] }> } } };
 
   it('is well-formed GPX 1.1', () => {
@@ -126,7 +128,7 @@ describe('a history as GPX', () => {
     ['markup and an entity', '<b>&amp;"\'</b>'],
     ['a control character', 'a\u0001b'],
   ])('escapes a vehicle name with %s', (_what, name) => {
-    const text = buildGpx(points.slice(0, 2), { name });
+    const text = buildGpx(points.slice(0, 2), { name, timeZone: TZ });
     expect(XMLValidator.validate(text)).toBe(true);
     const parsed = new XMLParser({ processEntities: true, htmlEntities: false }).parse(text) as { gpx: { trk: { name: string } } };
     expect(parsed.gpx.trk.name).toBe(name.replace('\u0001', ''));
@@ -135,9 +137,9 @@ describe('a history as GPX', () => {
 
   it('a history without gaps is one segment; a fleet unit reporting every minute has no gaps either', () => {
     const slow = reports(START_S, [...run(10, 900, 0, false), ...run(30, 60, 40), ...run(4, 120, 0)]).map((r) => routePoint(r, tehran) as RoutePoint);
-    expect(gapFreeRuns(slow).map((r) => r.length)).toEqual([44]);
+    expect(gapFreeRuns(slow, TZ).map((r) => r.length)).toEqual([44]);
     const fast = reports(START_S, run(30, 15, 40)).map((r) => routePoint(r, tehran) as RoutePoint);
-    expect(gapFreeRuns(fast).map((r) => r.length)).toEqual([30]);
+    expect(gapFreeRuns(fast, TZ).map((r) => r.length)).toEqual([30]);
   });
 });
 
@@ -157,14 +159,14 @@ describe('a report as CSV', () => {
       ].map((r) => JSON.stringify(r)).join('*'),
       TotalReport: '{}',
     };
-    const table = reportTable('summary', data, 'On');
+    const table = reportTable('summary', data, 'On', TZ);
     const parsed = csvRows(buildCsv(table.header, table.rows));
     expect(parsed).toEqual([
       ['ردیف', 'شروع روشنی', 'پایان روشنی', 'مدت روشنی', 'کیلومتر طی شده از روشنی قبل', 'محل شروع روشنی', 'محل پایان روشنی'],
       ['1', '1404/10/09 08:00:00', '1404/10/09 08:40:15', '40 دقیقه', '12.5', '35.7,51.4', '35.75,51.45'],
       ['2', '1404/10/10 17:05:00', '1404/10/10 17:30:00', '25 دقیقه', '3', '35.76,51.46', 'نامعلوم'],
     ]);
-    expect([table.first, table.last]).toEqual([serviceMoment('1404/10/09 08:00:00'), serviceMoment('1404/10/10 17:05:00')]);
+    expect([table.first, table.last]).toEqual([serviceMoment('1404/10/09 08:00:00', TZ), serviceMoment('1404/10/10 17:05:00', TZ)]);
   });
 
   it.each([
@@ -200,8 +202,8 @@ describe('a report as CSV', () => {
 });
 
 describe('file names', () => {
-  const day = serviceMoment('1404/10/09 23:59:00')!;
-  const next = serviceMoment('1404/10/10 00:01:00')!;
+  const day = serviceMoment('1404/10/09 23:59:00', TZ)!;
+  const next = serviceMoment('1404/10/10 00:01:00', TZ)!;
   it.each([
     ['a track of one day', { kind: 'track', car: { gpsId: 860000000001001 }, first: day, last: day, extension: 'gpx' }, 'ravix-track-860000000001001-1404-10-09.gpx'],
     ['a track over midnight', { kind: 'track', car: { gpsId: '860000000001001' }, first: day, last: next, extension: 'gpx' }, 'ravix-track-860000000001001-1404-10-09_1404-10-10.gpx'],
@@ -209,7 +211,7 @@ describe('file names', () => {
     ['names from outside', { kind: '../../x y', car: { gpsId: '../12/ب', carId: null }, first: day, last: null, extension: 'c/s\\v', now: day }, 'ravix-x-y-12-1404-10-09.c-s-v'],
     ['no vehicle', { kind: 'track', car: null, first: day, last: day, extension: 'gpx' }, 'ravix-track-vehicle-1404-10-09.gpx'],
   ])('%s', (_what, parts, name) => {
-    expect(exportFileName(parts)).toBe(name);
+    expect(exportFileName({ ...parts, timeZone: TZ })).toBe(name);
     expect(name).toMatch(/^[A-Za-z0-9_-]+\.[a-z0-9-]+$/);
   });
 

@@ -26,7 +26,7 @@ describe('the demo fleet\'s history', () => {
   it.each(DEMO_CARS.map((c) => [c.title, c.id] as const))('of %s has no gap in two days of reports', (_title, id) => {
     const history = points.get(id)!;
     expect(history.length).toBeGreaterThan(100);
-    expect(gapFreeRuns(history).map((r) => r.length)).toEqual([history.length]);
+    expect(gapFreeRuns(history, SERVICE_TIME_ZONE).map((r) => r.length)).toEqual([history.length]);
   });
 
   it('is cut where half an hour of reports is taken out of a drive, and only there', () => {
@@ -34,7 +34,7 @@ describe('the demo fleet\'s history', () => {
     // The middle of a drive: a report whose neighbours drive too, half an hour after the first.
     const from = history.findIndex((p, i) => i > 200 && Number(p.Speed) > 0 && Number(history[i - 1].Speed) > 0);
     const cut = history.slice(0, from + 1).concat(history.slice(from + 121));
-    const runs = gapFreeRuns(cut);
+    const runs = gapFreeRuns(cut, SERVICE_TIME_ZONE);
     expect(runs.map((r) => r.length)).toEqual([from + 1, cut.length - from - 1]);
     expect(runs[1][0]).toBe(history[from + 121]);
   });

@@ -21,18 +21,18 @@ export type EngineCheck =
   | { kind: 'unknown' };
 
 /** The newest of the live answer's points by their time; null when none has a readable time. */
-export function latestPoint(data: unknown): { point: RoutePoint; at: number } | null {
+export function latestPoint(data: unknown, timeZone?: string): { point: RoutePoint; at: number } | null {
   let best: { point: RoutePoint; at: number } | null = null;
   for (const point of routePoints(data)) {
-    const at = serviceMoment(point.GpsDate);
+    const at = serviceMoment(point.GpsDate, timeZone);
     if (at !== null && (!best || at > best.at)) best = { point, at };
   }
   return best;
 }
 
-/** The vehicle's state from the live answer's data at the phone's time `now`. */
-export function checkEngineCut(data: unknown, now: number): EngineCheck {
-  const latest = latestPoint(data);
+/** The vehicle's state from the live answer's data at the phone's time `now` (the service's clock in `timeZone`, default the phone's). */
+export function checkEngineCut(data: unknown, now: number, timeZone?: string): EngineCheck {
+  const latest = latestPoint(data, timeZone);
   if (!latest) return { kind: 'unknown' };
   // A phone clock a little behind the service's makes a new position look as if from the future.
   const ageMs = Math.max(0, now - latest.at);

@@ -57,13 +57,14 @@ export const TOTAL_COLUMNS: readonly Column[] = [
 ];
 
 /** The moment of a card's date (a day alone is read as its midnight). */
-function cardMoment(row: SummaryRow, mode: string): number | null {
+function cardMoment(row: SummaryRow, mode: string, timeZone?: string): number | null {
   const text = mode === 'Daily' ? row.DateTime : row.StartDate;
   if (typeof text !== 'string') return null;
-  return serviceMoment(/\d:\d/.test(text) ? text : `${text.trim()} 00:00:00`);
+  return serviceMoment(/\d:\d/.test(text) ? text : `${text.trim()} 00:00:00`, timeZone);
 }
 
-export function reportTable(type: string, data: unknown, mode: string): ReportTable {
+/** The table of a report; `timeZone` is the service clock's zone (default the phone's). */
+export function reportTable(type: string, data: unknown, mode: string, timeZone?: string): ReportTable {
   if (type !== 'summary') {
     const record = data && typeof data === 'object' && !Array.isArray(data) ? data as Record<string, unknown> : {};
     return { header: TOTAL_COLUMNS.map((c) => c.label), rows: [TOTAL_COLUMNS.map((c) => record[c.field])], first: null, last: null };
@@ -73,7 +74,7 @@ export function reportTable(type: string, data: unknown, mode: string): ReportTa
   return {
     header: columns.map((c) => c.label),
     rows: rows.map((row) => columns.map((c) => row[c.field])),
-    first: rows.length ? cardMoment(rows[0], mode) : null,
-    last: rows.length ? cardMoment(rows[rows.length - 1], mode) : null,
+    first: rows.length ? cardMoment(rows[0], mode, timeZone) : null,
+    last: rows.length ? cardMoment(rows[rows.length - 1], mode, timeZone) : null,
   };
 }

@@ -34,11 +34,13 @@ export interface GpxOptions {
   name: string;
   /** When the file is made (its metadata time). */
   now?: Date;
+  /** The zone of the service's clock (default the phone's). */
+  timeZone?: string;
 }
 
-function trackPoint(p: RoutePoint): string {
+function trackPoint(p: RoutePoint, timeZone?: string): string {
   const parts = [`<trkpt lat="${degrees(p.Lat)}" lon="${degrees(p.Long)}">`];
-  const at = serviceMoment(p.GpsDate);
+  const at = serviceMoment(p.GpsDate, timeZone);
   if (at !== null) parts.push(`<time>${isoSeconds(new Date(at))}</time>`);
   const speed = Number(p.Speed);
   const angle = Number(p.angle);
@@ -67,7 +69,9 @@ export function buildGpx(points: readonly RoutePoint[], options: GpxOptions): st
     `<metadata><name>${name}</name><time>${now}</time></metadata>`,
     `<trk><name>${name}</name>`,
   ];
-  for (const run of gapFreeRuns(points)) out.push(`<trkseg>\n${run.map(trackPoint).join('\n')}\n</trkseg>`);
+  for (const run of gapFreeRuns(points, options.timeZone)) {
+    out.push(`<trkseg>\n${run.map((p) => trackPoint(p, options.timeZone)).join('\n')}\n</trkseg>`);
+  }
   out.push('</trk>', '</gpx>', '');
   return out.join('\n');
 }

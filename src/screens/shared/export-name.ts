@@ -5,7 +5,7 @@
  * days it covers: ravix-track-860000000001001-1404-10-09.gpx.
  */
 import { dayNumberToShamsi, miladiToDayNumber } from '../../device/calendar.ts';
-import { SERVICE_TIME_ZONE, zoneOffsetMs } from './service-time.ts';
+import { serviceTimeZone, zoneOffsetMs } from './service-time.ts';
 
 export interface NamedVehicle {
   gpsId?: unknown;
@@ -30,7 +30,7 @@ export function vehiclePart(car: NamedVehicle | null | undefined): string {
 }
 
 /** The Shamsi day of a moment on the service's clock: 1404-10-09. */
-export function shamsiDayPart(epochMs: number, timeZone = SERVICE_TIME_ZONE): string {
+export function shamsiDayPart(epochMs: number, timeZone = serviceTimeZone()): string {
   const wall = new Date(epochMs + zoneOffsetMs(epochMs, timeZone));
   const s = dayNumberToShamsi(miladiToDayNumber(wall.getUTCFullYear(), wall.getUTCMonth() + 1, wall.getUTCDate()));
   return `${s.year}-${String(s.month).padStart(2, '0')}-${String(s.day).padStart(2, '0')}`;
@@ -46,11 +46,13 @@ export interface FileNameParts {
   /** The extension, without its dot. */
   extension: string;
   now?: number;
+  /** The zone of the service's clock (default the phone's). */
+  timeZone?: string;
 }
 
 export function exportFileName(p: FileNameParts): string {
-  const from = shamsiDayPart(p.first ?? p.last ?? p.now ?? Date.now());
-  const to = p.last === null ? from : shamsiDayPart(p.last);
+  const from = shamsiDayPart(p.first ?? p.last ?? p.now ?? Date.now(), p.timeZone);
+  const to = p.last === null ? from : shamsiDayPart(p.last, p.timeZone);
   const days = to === from ? from : `${from}_${to}`;
   const stem = ['ravix', safeNamePart(p.kind), vehiclePart(p.car), days].filter(Boolean).join('-').slice(0, MAX_NAME);
   const extension = safeNamePart(p.extension).toLowerCase() || 'txt';

@@ -53,9 +53,9 @@ export function reportPace(times: ReadonlyArray<number | null>, states: readonly
  * point whose time cannot be read stays in the run it falls in; a time that goes backwards starts a
  * new run as a gap does.
  */
-export function gapFreeRuns(points: readonly RoutePoint[]): RoutePoint[][] {
+export function gapFreeRuns(points: readonly RoutePoint[], timeZone?: string): RoutePoint[][] {
   if (points.length === 0) return [];
-  const times = points.map((p) => serviceMoment(p.GpsDate));
+  const times = points.map((p) => serviceMoment(p.GpsDate, timeZone));
   const states = points.map(reportState);
   const pace = reportPace(times, states);
   const longest = Object.fromEntries((Object.keys(pace) as ReportState[])

@@ -1,12 +1,15 @@
 /**
  * Moments as the tracking service writes them: a Shamsi date and a time of day on the service's clock
- * ("1404/10/09 14:05:33"), which runs in its users' zone, Tehran. Read back into a moment (milliseconds
- * since the epoch) they can be written in UTC and compared with the phone's clock.
+ * ("1404/10/09 14:05:33"), which runs in its users' zone: the phone's own, in which the client also
+ * writes the periods it asks for. Read back into a moment (milliseconds since the epoch) they can be
+ * written in UTC and compared with the phone's clock.
  */
 import { dayNumberToMiladi, shamsiIsLeap, shamsiToDayNumber } from '../../device/calendar.ts';
 
-/** The zone of the service's clock. */
-export const SERVICE_TIME_ZONE = 'Asia/Tehran';
+/** The zone of the service's clock: the phone's (Tehran on the phones of the service's users). */
+export function serviceTimeZone(): string {
+  return Intl.DateTimeFormat().resolvedOptions().timeZone;
+}
 
 const MOMENT = /^\s*(\d{4})\/(\d{1,2})\/(\d{1,2})\s+(\d{1,2}):(\d{1,2})(?::(\d{1,2}))?\s*$/;
 
@@ -52,7 +55,7 @@ function readOffset(epochMs: number, timeZone: string): number {
  * The moment a service date text names, or null when it is no such text (or names a day the Shamsi
  * month lacks, an hour past 23, a minute or second past 59).
  */
-export function serviceMoment(text: unknown, timeZone = SERVICE_TIME_ZONE): number | null {
+export function serviceMoment(text: unknown, timeZone = serviceTimeZone()): number | null {
   if (typeof text !== 'string') return null;
   const m = MOMENT.exec(text);
   if (!m) return null;
