@@ -4,7 +4,7 @@
  * figures.
  */
 import { readSummary, kindWord, type SummaryRow } from '../shared/report-rows.ts';
-import { serviceMoment } from '../shared/service-time.ts';
+import { serviceMoment, serviceTimeZone } from '../shared/service-time.ts';
 import { summaryLabels } from './cards.ts';
 
 export interface ReportTable {
@@ -64,7 +64,7 @@ function cardMoment(row: SummaryRow, mode: string, timeZone?: string): number | 
 }
 
 /** The table of a report; `timeZone` is the service clock's zone (default the phone's). */
-export function reportTable(type: string, data: unknown, mode: string, timeZone?: string): ReportTable {
+export function reportTable(type: string, data: unknown, mode: string, timeZone = serviceTimeZone()): ReportTable {
   if (type !== 'summary') {
     const record = data && typeof data === 'object' && !Array.isArray(data) ? data as Record<string, unknown> : {};
     return { header: TOTAL_COLUMNS.map((c) => c.label), rows: [TOTAL_COLUMNS.map((c) => record[c.field])], first: null, last: null };

@@ -6,7 +6,7 @@
  */
 import type { RoutePoint } from '../../map/types.ts';
 import { gapFreeRuns } from './report-gaps.ts';
-import { serviceMoment } from './service-time.ts';
+import { serviceMoment, serviceTimeZone } from './service-time.ts';
 
 export const GPX_TYPE = 'application/gpx+xml';
 const GPX_NS = 'http://www.topografix.com/GPX/1/1';
@@ -38,7 +38,7 @@ export interface GpxOptions {
   timeZone?: string;
 }
 
-function trackPoint(p: RoutePoint, timeZone?: string): string {
+function trackPoint(p: RoutePoint, timeZone: string): string {
   const parts = [`<trkpt lat="${degrees(p.Lat)}" lon="${degrees(p.Long)}">`];
   const at = serviceMoment(p.GpsDate, timeZone);
   if (at !== null) parts.push(`<time>${isoSeconds(new Date(at))}</time>`);
@@ -69,8 +69,10 @@ export function buildGpx(points: readonly RoutePoint[], options: GpxOptions): st
     `<metadata><name>${name}</name><time>${now}</time></metadata>`,
     `<trk><name>${name}</name>`,
   ];
-  for (const run of gapFreeRuns(points, options.timeZone)) {
-    out.push(`<trkseg>\n${run.map((p) => trackPoint(p, options.timeZone)).join('\n')}\n</trkseg>`);
+  // The zone is read once: asking the platform for it costs more than reading a date.
+  const zone = options.timeZone ?? serviceTimeZone();
+  for (const run of gapFreeRuns(points, zone)) {
+    out.push(`<trkseg>\n${run.map((p) => trackPoint(p, zone)).join('\n')}\n</trkseg>`);
   }
   out.push('</trk>', '</gpx>', '');
   return out.join('\n');

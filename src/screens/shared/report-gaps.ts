@@ -8,7 +8,7 @@
  * missed in a drive is no gap, and a unit that reports a parked vehicle seldom has none while it stands.
  */
 import type { RoutePoint } from '../../map/types.ts';
-import { serviceMoment } from './service-time.ts';
+import { serviceMoment, serviceTimeZone } from './service-time.ts';
 
 export type ReportState = 'moving' | 'stopped' | 'off';
 
@@ -53,7 +53,7 @@ export function reportPace(times: ReadonlyArray<number | null>, states: readonly
  * point whose time cannot be read stays in the run it falls in; a time that goes backwards starts a
  * new run as a gap does.
  */
-export function gapFreeRuns(points: readonly RoutePoint[], timeZone?: string): RoutePoint[][] {
+export function gapFreeRuns(points: readonly RoutePoint[], timeZone = serviceTimeZone()): RoutePoint[][] {
   if (points.length === 0) return [];
   const times = points.map((p) => serviceMoment(p.GpsDate, timeZone));
   const states = points.map(reportState);
