@@ -2,7 +2,7 @@
 // with its sent and delivery reports, and the calls into the client's entry points. The page around it
 // (main.ts) only shows this state and drives it; the end-to-end tests drive it the same way.
 import { PhonePosition } from './phone-position.ts';
-import { parseSmsMessage, type AlertRecord, type AndroidApp, type IosMessageHandlers } from '../src/device/host-contract.ts';
+import { parseSmsMessage, type AlertRecord, type AndroidApp, type IosMessageHandlers, type SharedFileMessage } from '../src/device/host-contract.ts';
 
 export interface SmsEntry {
   requestId: string;
@@ -14,6 +14,48 @@ export interface SmsEntry {
   sent?: number;
   /** The delivery report given so far, if any. */
   delivery?: number;
+}
+
+/** A file the client handed to the host to share. */
+export interface SharedFileEntry {
+  /** The name as the client gave it. */
+  name: string;
+  /** The name the stand-in saves it under: the last part of the given name, in safe characters. */
+  saveAs: string;
+  type: string;
+  /** The file's bytes. */
+  bytes: Uint8Array;
+  /** When the client shared it, milliseconds since the epoch. */
+  time: number;
+}
+
+/** A file as the tests and the log see it: its bytes read as UTF-8 text. */
+export interface SharedFileView {
+  name: string;
+  saveAs: string;
+  type: string;
+  size: number;
+  text: string;
+}
+
+/** The bytes of a base64 text, or null when it is none. */
+export function decodeBase64(text: string): Uint8Array | null {
+  if (text.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(text)) return null;
+  try {
+    return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The name a shared file is saved under. A host never takes a path from the page: only the last part
+ * of the name, in letters, digits, ".", "-" and "_", not starting with a dot.
+ */
+export function savedFileName(name: string): string {
+  const last = String(name).split(/[\\/]/).pop() ?? '';
+  const safe = last.replace(/[^A-Za-z0-9._-]+/g, '_').replace(/^[.]+/, '').slice(0, 120);
+  return safe || 'shared-file';
 }
 
 export type HostEvent = { time: number } & (
@@ -29,6 +71,7 @@ export type HostEvent = { time: number } & (
   | { kind: 'report'; requestId: string; report: 'sent' | 'delivery'; status: number; withId: boolean }
   | { kind: 'invalid'; handler: string; message: string }
   | { kind: 'keystore'; op: KeystoreOp; ok: boolean }
+  | { kind: 'shareFile'; name: string; type: string; size: number }
 );
 export type HostEventKind = HostEvent['kind'];
 
@@ -60,6 +103,7 @@ export type HostKind = 'android' | 'ios';
 
 export class HostStandIn {
   private readonly sms: SmsEntry[] = [];
+  private readonly files: SharedFileEntry[] = [];
   private readonly log: HostEvent[] = [];
   private readonly listeners = new Set<() => void>();
   private readonly eventListeners = new Set<(event: HostEvent) => void>();
@@ -122,6 +166,34 @@ export class HostStandIn {
     this.keystoreCall('forget', wrapped);
   }
 
+  /** The host's share sheet: keeps the file to show and save; a file that is not base64 is refused. */
+  shareFile(name: string, type: string, content: string): void {
+    const text = String(content);
+    const bytes = decodeBase64(text);
+    if (!bytes) {
+      this.record({ kind: 'invalid', handler: 'shareFile', message: `${String(name)} (${text.length})` });
+      throw new Error('the file content is not base64');
+    }
+    this.files.push({ name: String(name), saveAs: savedFileName(String(name)), type: String(type), bytes, time: Date.now() });
+    this.record({ kind: 'shareFile', name: String(name), type: String(type), size: bytes.length });
+  }
+
+  /** The files the client shared, oldest first. */
+  sharedFiles(): SharedFileView[] {
+    const utf8 = new TextDecoder('utf-8', { ignoreBOM: true });
+    return this.files.map((f) => ({ name: f.name, saveAs: f.saveAs, type: f.type, size: f.bytes.length, text: utf8.decode(f.bytes) }));
+  }
+
+  /** One shared file with its bytes, newest first (0 the newest). */
+  sharedFile(fromNewest = 0): SharedFileEntry | undefined {
+    return this.files[this.files.length - 1 - fromNewest];
+  }
+
+  clearFiles(): void {
+    this.files.length = 0;
+    this.changed();
+  }
+
   /** The script message handlers of an iOS host: one text per call, nothing answered. */
   connectIos(win: Window): IosMessageHandlers {
     this.client = win as ClientWindow;
@@ -136,6 +208,21 @@ export class HostStandIn {
       call: { postMessage: (number: string) => this.record({ kind: 'call', number: String(number) }) },
       startApp: { postMessage: (address: string) => this.record({ kind: 'startApp', address: String(address) }) },
       exit: { postMessage: () => this.record({ kind: 'exit' }) },
+      shareFile: {
+        postMessage: (message: string) => {
+          let file: Partial<SharedFileMessage> | null = null;
+          try {
+            file = JSON.parse(String(message)) as Partial<SharedFileMessage>;
+          } catch { /* refused below */ }
+          if (!file || typeof file.name !== 'string' || typeof file.type !== 'string' || typeof file.content !== 'string') {
+            this.record({ kind: 'invalid', handler: 'shareFile', message: String(message).slice(0, 200) });
+            return;
+          }
+          try {
+            this.shareFile(file.name, file.type, file.content);
+          } catch { /* recorded as invalid */ }
+        },
+      },
       // Handlers with a reply: the message's promise gives the answer.
       ...(this.keystore ? {
         wrapKey: { postMessage: async (raw: string) => this.wrapKey(raw) },
@@ -162,6 +249,7 @@ export class HostStandIn {
         JSON.stringify({ platform: 'stand-in', model: 'Ravix host stand-in', screen: { width: win.innerWidth, height: win.innerHeight } }),
       startActivity: (name: string, data: string) => this.record({ kind: 'startActivity', name: String(name), data: String(data) }),
       uploadFile: (format: string) => this.record({ kind: 'uploadFile', format: String(format) }),
+      shareFile: (name: string, type: string, content: string) => this.shareFile(name, type, content),
       ...(this.keystore ? {
         wrapKey: (raw: string) => this.wrapKey(raw),
         unwrapKey: (wrapped: string) => this.unwrapKey(wrapped),

@@ -32,6 +32,7 @@ function describe(e: HostEvent): [label: string, detail: string | Array<string |
     case 'back': return ['کلید بازگشت', ''];
     case 'alerts': return [e.source === 'feed' ? 'هشدار از خوراک سرویس' : 'هشدار دستی', e.items.map((a) => `${a.GpsID}: ${a.Message}`).join(' | ')];
     case 'invalid': return [`پیام نادرست به «${e.handler}»`, e.message];
+    case 'shareFile': return ['هم‌رسانی فایل', [ltrBox(e.name), ` ${e.type}، ${e.size.toLocaleString('fa-IR')} بایت`]];
     case 'keystore': return [KEYSTORE_OPS[e.op], e.ok ? 'انجام شد' : 'نادرست'];
     case 'report': return [e.report === 'sent' ? 'گزارش ارسال' : 'گزارش تحویل', [`کد ${signed(e.status)} برای `, ltrBox(e.requestId), e.withId ? '' : ' (بدون شناسه)']];
   }

@@ -8,6 +8,7 @@ import { KEYSTORE_HEADER, KEYSTORE_PATH } from './keystore-paths.ts';
 import { ClientFrame, HOST_STORAGE_PREFIX } from './client-frame.ts';
 import { mountSmsPanel } from './sms-panel.ts';
 import { mountLogPanel } from './log-panel.ts';
+import { mountFilesPanel } from './files-panel.ts';
 import { mountAlertsPanel } from './alerts-panel.ts';
 import { mountPhoneBanners } from './phone-banner.ts';
 import { mountPositionPanel } from './position-panel.ts';
@@ -65,6 +66,7 @@ window.ravixHost = control;
 
 mountSmsPanel(host);
 mountLogPanel(host);
+mountFilesPanel(host);
 mountPhoneBanners(host, document.getElementById('phone-screen')!);
 mountAlertsPanel(host, query.get('feed') === '0' ? null : '/alerts');
 mountPositionPanel(host.position, (settings) => localStorage.setItem(POSITION_KEY, JSON.stringify(settings)));

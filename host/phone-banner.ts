@@ -11,6 +11,7 @@ function bannerOf(e: HostEvent): [title: string, text: string] | null {
     case 'call': return ['تماس تلفنی', ltr(e.number)];
     case 'startApp': return ['باز کردن پیوند', e.address];
     case 'exit': return ['خروج از برنامه', 'برنامه خواست بسته شود.'];
+    case 'shareFile': return ['هم‌رسانی فایل', ltr(e.name)];
     case 'broadcast': return e.name === 'ravix.update' ? ['دریافت نسخه تازه', e.data] : null;
     default: return null;
   }

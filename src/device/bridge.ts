@@ -4,8 +4,10 @@ import { backPress } from '../runtime/event.ts';
 import { broadcast, registerReceiver, unregisterReceiver } from '../runtime/receivers.ts';
 import { getGuid } from '../runtime/guid.ts';
 import { setNotificationPort } from '../runtime/widgets/toast.ts';
+import { downloadFile, fileBytes, toBase64 } from './file-download.ts';
 import {
   frameSmsMessage,
+  IOS_SHARE_HANDLER,
   type AlertRecord,
   type AndroidApp,
   type Bridge,
@@ -13,6 +15,9 @@ import {
   type IosMessageHandlers,
   type SmsOutcome,
   type SmsReport,
+  type ShareOutcome,
+  type SharedFile,
+  type SharedFileMessage,
   type SmsReportType,
 } from './host-contract.ts';
 
@@ -165,6 +170,36 @@ export function createBridge(hostGlobal: () => HostGlobal = () => globalThis as 
       const callback = pendingUpload;
       pendingUpload = undefined;
       callback?.(result);
+    },
+
+    shareFile(file: SharedFile): ShareOutcome {
+      const host = hostGlobal();
+      const app = androidApp(host);
+      const bytes = fileBytes(file.content);
+      const name = String(file.name);
+      const type = String(file.type);
+      const ios = host.webkit?.messageHandlers?.[IOS_SHARE_HANDLER];
+      try {
+        if (app && typeof app.shareFile === 'function') {
+          app.shareFile(name, type, toBase64(bytes));
+          return 'host';
+        }
+        if (!app && ios && typeof ios.postMessage === 'function') {
+          const message: SharedFileMessage = { name, type, content: toBase64(bytes) };
+          ios.postMessage(JSON.stringify(message));
+          return 'host';
+        }
+      } catch (e) {
+        console.error(e);
+        return 'failed';
+      }
+      try {
+        downloadFile(name, type, bytes);
+        return 'download';
+      } catch (e) {
+        console.error(e);
+        return 'failed';
+      }
     },
   };
   return bridge;

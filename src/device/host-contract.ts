@@ -38,6 +38,12 @@ export interface AndroidApp {
    * unwraps again. Optional: the client calls it, when present, on a sealing key it has replaced.
    */
   forgetKey?(wrapped: string): void;
+  /**
+   * Offers a file the client made to the user: the platform's share sheet, from which it can be saved
+   * or sent. `name` is a file name (Latin letters, digits, "-", "_" and one "."), `type` its media type,
+   * `content` base64 of its bytes. Optional: without it the client has the web view download the file.
+   */
+  shareFile?(name: string, type: string, content: string): void;
 }
 
 /** The script message handlers of an iOS host, one text message per call, nothing answered. */
@@ -51,6 +57,32 @@ export type IosHandlerName = (typeof IOS_HANDLERS)[number];
  */
 export const IOS_KEYSTORE_HANDLERS = ['wrapKey', 'unwrapKey', 'forgetKey'] as const;
 
+/**
+ * The iOS host's optional handler for `shareFile`: its one message is the JSON text of a `SharedFileMessage`
+ * (the same three fields as Android's arguments).
+ */
+export const IOS_SHARE_HANDLER = 'shareFile';
+
+/** A file handed to the host: its name, media type, and base64 of its bytes. */
+export interface SharedFileMessage {
+  name: string;
+  type: string;
+  content: string;
+}
+
+/** What the client shares: a name, a media type, and the bytes (a text goes as UTF-8). */
+export interface SharedFile {
+  name: string;
+  type: string;
+  content: string | Uint8Array;
+}
+
+/**
+ * How a shared file left the client: handed to the host, downloaded by the web view itself (no host
+ * operation), or not at all (the host failed).
+ */
+export type ShareOutcome = 'host' | 'download' | 'failed';
+
 export interface IosKeystoreHandler {
   postMessage(message: string): Promise<unknown>;
 }
@@ -60,7 +92,8 @@ export interface IosMessageHandler {
 }
 
 export type IosMessageHandlers = { [K in IosHandlerName]?: IosMessageHandler } & {
-  [K in (typeof IOS_KEYSTORE_HANDLERS)[number]]?: IosKeystoreHandler };
+  [K in (typeof IOS_KEYSTORE_HANDLERS)[number]]?: IosKeystoreHandler } & {
+  [IOS_SHARE_HANDLER]?: IosMessageHandler };
 
 /** Separates the destination number, the text and the request identifier in the iOS `sendSMS` message. */
 export const SMS_FIELD_SEPARATOR = '$$$';
@@ -142,6 +175,8 @@ export interface Bridge {
   uploadFile(format: string, callback?: (result: unknown) => void): void;
   /** Called by the host with the outcome of `uploadFile`. */
   uploadFileResult(result: unknown): void;
+  /** Hands a file to the host to share or save; without the host's operation, downloads it in the page. */
+  shareFile(file: SharedFile): ShareOutcome;
 }
 
 declare global {

@@ -21,6 +21,11 @@ beforeAll(async () => {
   await stack.context.clock.install();
   await stack.startClient();
   await signIn(stack);
+  // The demo vehicle is parked now: the engine cut asks its one question (the driving case is in
+  // unit-screens-engine-cut.test.ts).
+  stack.service.store.insertReports([{
+    car_id: DEMO_CAR.carId, at: Math.floor(Date.now() / 1000) + 1, lat: 35.7219, lon: 51.3347, speed: 0, is_on: 0, angle: 0, picture: '', photo: '',
+  }]);
 });
 afterAll(async () => {
   await stack?.close();

@@ -40,6 +40,7 @@ export interface MapElements {
   stepForward: HTMLButtonElement;
   timelineRange: HTMLInputElement;
   timelineText: HTMLOutputElement;
+  exportGpx: HTMLButtonElement;
 }
 
 export interface MapScreen {

@@ -24,6 +24,7 @@ import { startPlayback, type PlaybackControls } from './playback.ts';
 import { routePoints } from '../shared/route-points.ts';
 import { popupContent } from './popup-content.ts';
 import { startTripPanel, type TripPanel } from './trip-panel.ts';
+import { exportTrack } from './export-track.ts';
 
 /** Shown when a period (or the live answer) holds no position. */
 export const NO_POSITIONS = 'در این بازه زمانی موقعیتی از خودرو ثبت نشده است';
@@ -204,6 +205,7 @@ defineScreen<MapOptions, MapElements>('map', (self, $$, _bag, options) => {
       if (mode === 'live') liveLoop = startLive(s);
       return;
     }
+    $$.exportGpx.hidden = mode !== 'history' && mode !== 'playback';
     if (mode === 'history') openHistory(kit, s);
     else if (mode === 'live') {
       openLive(kit, s);
@@ -246,6 +248,11 @@ defineScreen<MapOptions, MapElements>('map', (self, $$, _bag, options) => {
       view.animateZoom(s.zoom, 500);
       if (mode === 'playback') self.timeout(() => playback?.startSimulation(), 1300);
     }, 200);
+  };
+
+  /** The drawn history as a GPX file, through the host's share sheet or a download. */
+  self.exportClick = () => {
+    if (screen && (mode === 'history' || mode === 'playback')) exportTrack(screen.routes, car);
   };
 
   self.zoomInClick = () => zoomBy(1);

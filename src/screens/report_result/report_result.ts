@@ -13,6 +13,7 @@ import { openScreen } from '../shared/navigation.ts';
 import { kindWord, readSummary } from '../shared/report-rows.ts';
 import { buttonPlace, CardMaker } from './cards.ts';
 import { appendInSlices } from './slices.ts';
+import { exportReport } from './export-file.ts';
 
 /** Shown when some rows of a summary could not be read; the other rows are shown. */
 export const rowsUnreadable = (count: number): string =>
@@ -98,6 +99,9 @@ defineScreen<ReportResultOptions, Elements>('report_result', (self, $$, _bag, op
       if (!screen && !self.disposed) alert(MAP_UNAVAILABLE);
     });
   };
+
+  /** The report as a CSV file: one row per card (the figures, for the comprehensive report). */
+  self.exportClick = () => exportReport(type, options.data, mode);
 
   // One listener for every card button, however many cards there are.
   self.listen($$.cardList, 'click', (event) => {
