@@ -36,7 +36,7 @@ export function earlyScreenMarkup(screen: string, markup: string, picker: { bind
   for (const [bind, button] of Object.entries(enter)) {
     out = out.replace(new RegExp(`(<input\\b[^>]*\\bdata-bind="${bind}")`), `$1 data-early-enter="${escapeHtml(button)}"`);
   }
-  return `<div page="true" class="rx-screen" ${EARLY_ATTRIBUTE}="${escapeHtml(screen)}" hidden style="${SCREEN_STYLE}">${out.trim()}</div>`;
+  return `<div page="true" class="rx-screen" role="main" ${EARLY_ATTRIBUTE}="${escapeHtml(screen)}" hidden style="${SCREEN_STYLE}">${out.trim()}</div>`;
 }
 
 /**

@@ -10,6 +10,7 @@
  */
 import { backPress, Event, type EventChannel } from './event.ts';
 import { getGuid } from './guid.ts';
+import { CONTAINER_ID, layerClosing, layerOpened } from './layers.ts';
 import { fadeIn, fadeOut, isElement } from './dom.ts';
 import { bindName, boundElements, createViewModel, insideNestedView } from './binding.ts';
 import { createValidation, type ValidationMembers } from './validation.ts';
@@ -180,6 +181,8 @@ export class ControllerBase implements ScreenController {
   #disposed = false;
   #loaded = false;
   #windowResize: (() => void) | null = null;
+  /** True while the screen is a full-window layer of the main container (not in a dialog). */
+  #isLayer = false;
 
   readonly #enterHandler = (event: KeyboardEvent) => this.#onEnter(event);
 
@@ -272,6 +275,14 @@ export class ControllerBase implements ScreenController {
     // Started here rather than before the logic, so that it fades the markup as the logic left it; the
     // fade reads the element's style at the next frame, in the style pass the new screen needs anyway.
     void fadeIn(element);
+
+    // A full-window screen is the layer in use: the main landmark of what is shown (unless its markup
+    // has its own), the screens under it inert, the focus moved into it.
+    if (!this.#parent && element.parentElement?.id === CONTAINER_ID) {
+      this.#isLayer = true;
+      if (!element.querySelector('main, [role="main"]')) element.setAttribute('role', 'main');
+      layerOpened(element);
+    }
 
     // 12: a top-level screen follows the window's size while it is shown.
     if (!this.#parent && typeof window !== 'undefined') {
@@ -553,6 +564,10 @@ export class ControllerBase implements ScreenController {
     this.focusByEnter = false;
 
     const el = this.#element;
+    if (this.#isLayer) {
+      this.#isLayer = false;
+      layerClosing(el);
+    }
     if (this.#descriptor.multipleInstance) {
       el.replaceChildren();
     } else {
@@ -574,6 +589,12 @@ export class ControllerBase implements ScreenController {
   showInDialog(options: DialogOptions = {}): DialogHandle {
     const el = this.#root();
     el.classList.add('rx-screen-in-dialog');
+    // In a dialog the screen is no longer a layer of its own: the dialog is.
+    if (this.#isLayer) {
+      this.#isLayer = false;
+      if (el.getAttribute('role') === 'main') el.removeAttribute('role');
+      layerClosing(el);
+    }
     Object.assign(el.style, { position: 'static', background: 'transparent', width: 'auto', height: 'auto', overflow: 'visible' });
     const opts: DialogOptions = { ...options, content: el };
     if (options.size) opts.columnClass = options.size;

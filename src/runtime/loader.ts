@@ -11,6 +11,7 @@ import { adoptEarlyMarkup } from './early-markup.ts';
 import { ControllerBase, type ControllerHost, type ViewRequest } from './controller.ts';
 import { markupToFragment } from './dom.ts';
 import { getGuid } from './guid.ts';
+import { CONTAINER_ID } from './layers.ts';
 import { loadMasks } from './masks.ts';
 import { compiledLogic, isScreenName, type ControllerDescriptor, type ScreenLogic, type ScreenOptions } from './screens.ts';
 import { alert } from './widgets/messages.ts';
@@ -37,7 +38,7 @@ export interface ViewError {
 export type StartCallback = (result: ControllerBase | LoadError) => void;
 
 /** The id of the main container screens are placed in. */
-export const CONTAINER_ID = 'container';
+export { CONTAINER_ID };
 
 // ---------------------------------------------------------------------------------------------
 // The logic registry

@@ -4,6 +4,7 @@
  * options allow it. Text given to the dialog is shown as text; markup only with `trustedMarkup`.
  */
 import { fadeIn, fadeOut, markupToFragment } from '../dom.ts';
+import { layerClosing, layerOpened } from '../layers.ts';
 import { reportLater } from './report.ts';
 import type {
   DialogButton, DialogButtonRecord, DialogCloseReason, DialogHandle, DialogOptions,
@@ -96,13 +97,11 @@ class DialogInstance implements DialogHandle {
   private readonly keyButtons = new Map<string, string>();
   private autoTimer: ReturnType<typeof setTimeout> | undefined;
   private countdownTimer: ReturnType<typeof setInterval> | undefined;
-  private returnFocus: Element | null;
   private done = false;
 
   constructor(options: DialogOptions) {
     this.options = options;
     const trusted = !!options.trustedMarkup;
-    this.returnFocus = document.activeElement;
 
     this.layer = document.createElement('div');
     this.layer.className = 'rx-dialog-layer';
@@ -192,7 +191,9 @@ class DialogInstance implements DialogHandle {
     listenKeys();
     document.documentElement.classList.add('rx-dialog-open');
     void fadeIn(this.layer);
-    box.focus({ preventScroll: true });
+    layerOpened(this.layer, box);
+    // The dialog takes the focus even from a control that stays in use (a toast's button).
+    if (!box.contains(document.activeElement)) box.focus({ preventScroll: true });
     this.startAutoClose();
   }
 
@@ -270,8 +271,7 @@ class DialogInstance implements DialogHandle {
     this.layer.classList.add('rx-closing');
     this.layer.style.pointerEvents = 'none';
     void fadeOut(this.layer).then(() => this.layer.remove());
-    const back = this.returnFocus as HTMLElement | null;
-    if (back && back.isConnected && typeof back.focus === 'function') back.focus({ preventScroll: true });
+    layerClosing(this.layer);
     try {
       this.options.onClose?.(reason);
     } catch (err) {

@@ -87,10 +87,15 @@ export function selectBox(select: HTMLSelectElement, options: SelectBoxOptions =
   let active = -1;
   let items: HTMLLIElement[] = [];
 
+  // The button is named by its field ("از تاریخ - روز"), then the chosen value, which alone ("10")
+  // would not tell a screen reader which list it opens.
+  const fieldName = (select.getAttribute('aria-label') ?? select.labels?.[0]?.textContent ?? '').trim();
+
   const refresh = () => {
     const chosen = select.selectedOptions[0];
     const text = chosen?.textContent?.trim() ?? '';
     label.textContent = text || options.placeholder || select.dataset.placeholder || 'انتخاب کنید';
+    if (fieldName) toggle.setAttribute('aria-label', `${fieldName}: ${label.textContent}`);
     toggle.classList.toggle('rx-select-placeholder', !text);
     toggle.disabled = select.disabled;
   };

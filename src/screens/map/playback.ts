@@ -151,7 +151,10 @@ export function startPlayback(s: MapScreen): PlaybackControls {
       if (s.simPlay) startSimulation();
     },
     speedClick: (button) => {
-      for (const b of $$.simulation.querySelectorAll<HTMLElement>('[data-speed]')) b.classList.toggle('is-active', b === button);
+      for (const b of $$.simulation.querySelectorAll<HTMLElement>('[data-speed]')) {
+        b.classList.toggle('is-active', b === button);
+        b.setAttribute('aria-pressed', String(b === button));
+      }
       const speed = Number(button.dataset.speed);
       if (Number.isFinite(speed) && speed > 0) s.speed = speed;
       s.simPlay = false;
