@@ -117,6 +117,11 @@ export const SCREENS: ScreenCase[] = [
 /** A fresh client at the start of `screen`'s path: signed out, or signed in at home. */
 export async function startAt(stack: Stack, c: ScreenCase, signedIn: { done: boolean }): Promise<void> {
   stack.service.faults.clear();
+  // The stand-in's page as it first stood (a walk with the Tab key may have scrolled it).
+  await stack.page.evaluate(() => {
+    for (const el of Array.from(document.querySelectorAll('*'))) if (el.scrollTop || el.scrollLeft) el.scrollTo(0, 0);
+    window.scrollTo(0, 0);
+  });
   if (c.signedOut) {
     await stack.wipeClient();
     signedIn.done = false;

@@ -10,9 +10,10 @@ const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
 /** The WCAG 2.0 and 2.1 rules of levels A and AA. */
 export const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
-/** The landmark rules: everything in a landmark, one main, at most one banner. */
+/** The landmark rules (everything in a landmark, one main, at most one banner) and named dialogs. */
 export const LANDMARK_RULES = ['region', 'landmark-one-main', 'landmark-no-duplicate-banner', 'landmark-no-duplicate-main',
-  'landmark-unique', 'landmark-banner-is-top-level', 'landmark-main-is-top-level'];
+  'landmark-unique', 'landmark-banner-is-top-level', 'landmark-main-is-top-level', 'landmark-contentinfo-is-top-level',
+  'aria-dialog-name'];
 
 export interface AxeFinding {
   rule: string;
@@ -147,4 +148,33 @@ export function layoutFaults(client: Frame, root = 'body'): Promise<LayoutFault[
     if (document.documentElement.scrollWidth > width + 1) out.push({ kind: 'page-scrolls', text: `${document.documentElement.scrollWidth} > ${width}` });
     return out;
   }, root);
+}
+
+/**
+ * The layer the user works in, as the page shows it: the newest dialog, else the newest full-window
+ * screen. Marked `data-test-top` for the checks that follow.
+ */
+export function markTopLayer(client: Frame): Promise<string> {
+  return client.evaluate(() => {
+    for (const el of Array.from(document.querySelectorAll('[data-test-top]'))) el.removeAttribute('data-test-top');
+    const dialogs = Array.from(document.querySelectorAll<HTMLElement>('body > .rx-dialog-layer:not(.rx-closing)'));
+    const screens = Array.from(document.querySelectorAll<HTMLElement>('#container > .rx-screen:not([data-early])'))
+      .filter((el) => getComputedStyle(el).pointerEvents !== 'none');
+    const top = dialogs[dialogs.length - 1] ?? screens[screens.length - 1];
+    if (!top) throw new Error('no layer is open');
+    top.setAttribute('data-test-top', '');
+    return (top.querySelector('[class^="rx-"]')?.className ?? top.className).split(' ')[0];
+  });
+}
+
+/** Where the focus is: inside the top layer or not, and what it is. */
+export function focusState(client: Frame): Promise<{ inTop: boolean; visible: boolean; what: string }> {
+  return client.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    const top = document.querySelector('[data-test-top]');
+    const what = el ? `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ''} ${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 30)}` : 'none';
+    const box = el?.getBoundingClientRect();
+    const visible = !!el && !!box && box.width > 0 && box.height > 0 && !el.closest('[inert], [aria-hidden="true"]');
+    return { inTop: !!el && !!top && top.contains(el), visible, what };
+  });
 }

@@ -140,11 +140,15 @@ class DialogInstance implements DialogHandle {
       box.append(title);
     } else {
       box.classList.add('rx-no-title');
+      // Without a title the dialog is named by its label, else by what it says.
+      if (options.label) box.setAttribute('aria-label', options.label);
     }
 
     this.body = document.createElement('div');
     this.body.className = 'rx-dialog-body';
     putContent(this.body, options.content, trusted);
+    this.body.id = `rx-dialog-body-${Math.random().toString(36).slice(2)}`;
+    if (!box.hasAttribute('aria-labelledby') && !box.hasAttribute('aria-label')) box.setAttribute('aria-labelledby', this.body.id);
     box.append(this.body);
 
     const entries = buttonEntries(options.buttons);

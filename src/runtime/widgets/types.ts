@@ -22,6 +22,8 @@ export interface DialogButtonRecord {
 export interface DialogOptions {
   /** Title text, or false for no title bar. */
   title?: string | false | null;
+  /** The dialog's name for assistive technology when it shows no title (a dialog always has a name). */
+  label?: string;
   /** Style class of the title: "font-blue", "font-yellow". */
   titleClass?: string;
   /**

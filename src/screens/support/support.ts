@@ -56,6 +56,7 @@ defineScreen<Record<string, never>, SupportElements>('support', (self, $$) => {
 
   self.showInDialog({
     title: false,
+    label: 'پشتیبانی',
     buttons: {
       back: {
         text: 'بازگشت',
