@@ -169,8 +169,12 @@ class PopupImpl implements Popup {
     this.content.className = 'rx-map-popup__content';
     element.append(this.content);
     element.hidden = true;
-    // Taps on the popup stay in it (stopEvent), it is laid out above its point.
-    this.overlay = new Overlay({ element, stopEvent: true, positioning: 'bottom-center', offset: [0, -42] });
+    // Taps on the popup stay in it (stopEvent), it is laid out above its point; a popup that would
+    // stand past the map's edge (a point near the edge, large text) pans the map until it is inside.
+    this.overlay = new Overlay({
+      element, stopEvent: true, positioning: 'bottom-center', offset: [0, -42],
+      autoPan: { margin: 8, animation: { duration: 0 } },
+    });
     map.addOverlay(this.overlay);
   }
 

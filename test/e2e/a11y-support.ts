@@ -117,17 +117,32 @@ export function layoutFaults(client: Frame, root = 'body'): Promise<LayoutFault[
       }
       return false;
     };
+    /**
+     * Whether a word, unbroken, would fit across the dialog or screen it stands in (a box narrower than
+     * that is the layout's fault; a word wider than the whole dialog, a long address, has to break).
+     */
+    const fitsOnALine = (parent: HTMLElement, word: string) => {
+      const block = parent.closest<HTMLElement>('.rx-dialog-body, [page]') ?? document.body;
+      const probe = document.createElement('span');
+      probe.textContent = word;
+      probe.style.whiteSpace = 'nowrap';
+      parent.append(probe);
+      const wide = probe.getBoundingClientRect().width;
+      probe.remove();
+      const s = getComputedStyle(block);
+      return wide <= block.clientWidth - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight);
+    };
     const label = (el: Element) => (el.textContent ?? '').replace(/\s+/g, ' ').trim().slice(0, 40) || el.tagName.toLowerCase();
     for (const scope of Array.from(document.querySelectorAll(rootSelector))) {
       for (const el of Array.from(scope.querySelectorAll<HTMLElement>('*'))) {
         if (!shown(el)) continue;
         const s = getComputedStyle(el);
-        if (s.textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + 1) out.push({ kind: 'cut', text: label(el) });
+        if (s.textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + 1) out.push({ kind: 'cut', text: `${label(el)} (${el.className})` });
         const interactive = el.matches('button, input, select, textarea, a[href], label, [role="switch"], [tabindex]');
         const hasText = Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim());
         if (interactive || hasText) {
           const box = el.getBoundingClientRect();
-          if ((box.right > width + 1 || box.left < -1) && !inSideScroller(el)) out.push({ kind: 'off-screen', text: label(el) });
+          if ((box.right > width + 1 || box.left < -1) && !inSideScroller(el)) out.push({ kind: 'off-screen', text: `${label(el)} (${el.className || el.tagName.toLowerCase()})` });
         }
       }
       // A word whose letters lie on more than one line.
@@ -137,11 +152,12 @@ export function layoutFaults(client: Frame, root = 'body'): Promise<LayoutFault[
         const parent = n.parentElement;
         if (!parent || !shown(parent) || parent.closest('option, script, style')) continue;
         const text = n.textContent ?? '';
-        for (const m of text.matchAll(/\S+/g)) {
+        // Words between the places a line may break: spaces, and after a hyphen or a slash.
+        for (const m of text.matchAll(/[^\s\-‐–—/]+/g)) {
           range.setStart(n, m.index!);
           range.setEnd(n, m.index! + m[0].length);
           const lines = new Set(Array.from(range.getClientRects()).filter((r) => r.width > 0).map((r) => Math.round(r.top)));
-          if (lines.size > 1) out.push({ kind: 'word-broken', text: m[0].slice(0, 40) });
+          if (lines.size > 1 && fitsOnALine(parent, m[0])) out.push({ kind: 'word-broken', text: `${m[0].slice(0, 40)} (${parent.className || parent.tagName.toLowerCase()})` });
         }
       }
     }

@@ -51,7 +51,7 @@ describe('the map popup zoomed', () => {
       return { lat: Number(r.Lat), lon: Number(r.Long) };
     });
     await tapAt(stack.client, point.lat, point.lon);
-    const popup = stack.client.locator('.ol-overlay-container .rx-popup, .rx-popup').first();
+    const popup = stack.client.locator('.rx-map-popup:not([hidden])').first();
     await popup.waitFor();
     const where = await popup.evaluate((el) => {
       const map = document.querySelector('.rx-map__canvas')!.getBoundingClientRect();
@@ -59,6 +59,6 @@ describe('the map popup zoomed', () => {
       return { inside: box.left >= map.left - 1 && box.right <= map.right + 1 && box.top >= map.top - 1 && box.bottom <= map.bottom + 1 };
     });
     expect(where).toEqual({ inside: true });
-    expect(await layoutFaults(stack.client, '.rx-popup')).toEqual([]);
+    expect(await layoutFaults(stack.client, '.rx-map-popup')).toEqual([]);
   }, 60_000);
 });

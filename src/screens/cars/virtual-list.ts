@@ -95,7 +95,7 @@ export class VirtualList<T> {
     return this.#shown ? this.#shown[slot] : slot;
   }
 
-  /** Measures one row: every row has the height of the first. */
+  /** Measures one row: every row has the height of the first (or of the tallest shown so far). */
   #measure(): number {
     if (this.#rowHeight > 0 || this.#items.length === 0) return this.#rowHeight;
     const probe = this.#take();
@@ -149,6 +149,14 @@ export class VirtualList<T> {
         this.#placed.set(position, row);
       }
       row.style.top = `${slot * step}px`;
+    }
+    // A row taller than the one measured (a long name wrapped at a large text size) sets the step of
+    // every row, so that no two rows overlap.
+    let tallest = height;
+    for (const row of this.#placed.values()) tallest = Math.max(tallest, row.getBoundingClientRect().height);
+    if (tallest > height + 0.5) {
+      this.#rowHeight = tallest;
+      this.#layout(true);
     }
   }
 }
