@@ -497,6 +497,13 @@ export class ControllerBase implements ScreenController {
       const first = Array.from(this.#root().querySelectorAll<HTMLElement>('input, select, button'))
         .find((el) => !(el instanceof HTMLInputElement && el.type === 'hidden') && !el.classList.contains('rx-select-native'));
       first?.focus();
+      // A screen whose first control cannot take the focus (hidden, or none) takes it itself, so that
+      // the keyboard goes on from the screen rather than from one that is under it.
+      const now = document.activeElement;
+      if (this.#isLayer && !this.#root().contains(now) && (!now || now === document.body || now.closest('[inert]'))) {
+        this.#root().tabIndex = -1;
+        this.#root().focus({ preventScroll: true });
+      }
     }, 250);
 
     this.#onLoaded(this, this);

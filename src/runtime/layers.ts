@@ -67,14 +67,15 @@ function focusable(el: HTMLElement | undefined | null): el is HTMLElement {
 }
 
 /**
- * A layer has opened: the ones under it become inert. The focus moves to `focusTarget` (default the
- * layer itself) unless the user already works inside the new layer, or somewhere that stays in use.
+ * A layer has opened: the ones under it become inert. With `focusTarget` the focus moves there unless
+ * the user already works somewhere that stays in use; without, the layer moves it itself (a screen
+ * focuses its first field a moment after it has loaded).
  */
-export function layerOpened(layer: HTMLElement, focusTarget: HTMLElement = layer): void {
+export function layerOpened(layer: HTMLElement, focusTarget?: HTMLElement): void {
   const active = document.activeElement;
   if (active instanceof HTMLElement && active !== document.body && !layer.contains(active)) openers.set(layer, active);
   refreshLayers();
-  if (topLayer() !== layer) return;
+  if (!focusTarget || topLayer() !== layer) return;
   if (!focusLost()) return;
   if (!focusTarget.hasAttribute('tabindex')) focusTarget.tabIndex = -1;
   focusTarget.focus({ preventScroll: true });

@@ -165,7 +165,7 @@ describe('the main paths with the keyboard alone', () => {
     await client().locator('.rx-route').waitFor();
     await expect.poll(() => client().locator('.rx-map').count()).toBe(0);
     await markTopLayer(client());
-    expect((await focusState(client())).inTop).toBe(true);
+    await expect.poll(async () => (await focusState(client())).inTop).toBe(true);
   }, 90_000);
 });
 
