@@ -103,6 +103,12 @@ export function lookupAddress(lat: number, lon: number): Promise<AddressResult> 
   return pending;
 }
 
+/** The kept answer for a position, if one was asked for before (no request is made). */
+export function knownAddress(lat: number, lon: number): Promise<AddressResult> | undefined {
+  if (!Number.isFinite(lat) || !Number.isFinite(lon)) return undefined;
+  return answers.get(keyOf(lat, lon));
+}
+
 /** Forgets every kept answer and the request spacing (for tests). */
 export function resetAddressCache(): void {
   answers.clear();

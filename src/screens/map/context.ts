@@ -41,6 +41,10 @@ export interface MapElements {
   timelineRange: HTMLInputElement;
   timelineText: HTMLOutputElement;
   exportGpx: HTMLButtonElement;
+  pointsButton: HTMLButtonElement;
+  points: HTMLElement;
+  pointList: HTMLElement;
+  announce: HTMLElement;
 }
 
 export interface MapScreen {
@@ -66,4 +70,8 @@ export interface MapScreen {
   infoWin(marker: Marker<RoutePoint> | null, coordinate?: [number, number]): void;
   /** Opens the popup for a marker as a tap on it does (also after the user closed the popup). */
   openInfo?(marker: Marker<RoutePoint>): void;
+  /** Opens a marker's popup as a tap on it does, and centres the map on it. */
+  openPoint?(marker: Marker<RoutePoint>): void;
+  /** Says a point of the vehicle (its time, speed, ignition, and address when known) to a screen reader. */
+  announce?(point: RoutePoint): void;
 }

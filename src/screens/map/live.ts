@@ -120,6 +120,7 @@ export function startLive(s: MapScreen): LiveLoop {
     }, s.speed * 1000);
     view.center(view.convertToCoord([newest.Lat, newest.Long]));
     s.infoWin(vehicle);
+    s.announce?.(newest);
   };
 
   const countdown = () => {

@@ -25,6 +25,7 @@ import { routePoints } from '../shared/route-points.ts';
 import { popupContent } from './popup-content.ts';
 import { startTripPanel, type TripPanel } from './trip-panel.ts';
 import { exportTrack } from './export-track.ts';
+import { createPointList } from './point-list.ts';
 
 /** Shown when a period (or the live answer) holds no position. */
 export const NO_POSITIONS = 'در این بازه زمانی موقعیتی از خودرو ثبت نشده است';
@@ -181,6 +182,16 @@ defineScreen<MapOptions, MapElements>('map', (self, $$, _bag, options) => {
       },
     };
     screen = s;
+    // The text route: the points as a list, and what the vehicle does said to a screen reader.
+    s.openPoint = (m) => {
+      kit.center(m.coordinate());
+      s.openInfo?.(m);
+    };
+    const pointList = createPointList(s, { toggle: $$.pointsButton, panel: $$.points, list: $$.pointList, status: $$.announce });
+    s.announce = (p) => {
+      pointList.announce(p);
+      pointList.refresh();
+    };
     if (__RAVIX_TEST_BUILD__) (globalThis as Record<string, unknown>).ravixMapScreen = { screen: s, get playback() { return playback; }, get live() { return liveLoop; }, get carRoute() { return carRoute; }, get trip() { return trip; } };
     kit.onClick((marker) => {
       const m = marker as Marker<RoutePoint> | null;

@@ -149,6 +149,7 @@ export function startPlayback(s: MapScreen): PlaybackControls {
       s.simPlay = !s.simPlay;
       showSymbol();
       if (s.simPlay) startSimulation();
+      else if (s.currentMarker?.tag) s.announce?.(s.currentMarker.tag);
     },
     speedClick: (button) => {
       for (const b of $$.simulation.querySelectorAll<HTMLElement>('[data-speed]')) {
