@@ -36,18 +36,21 @@ describe('announce', () => {
       fetches++;
       return new Response(JSON.stringify({ address: { city: 'تهران', road: 'انقلاب' } }), { status: 200 });
     }));
-    document.body.innerHTML = '<button id="t"></button><div id="p" hidden><ol id="l"></ol></div><p id="s"></p>';
-    status = document.getElementById('s')!;
+    const toggle = document.createElement('button');
+    const panel = document.createElement('div');
+    panel.id = 'points';
+    panel.hidden = true;
+    const ol = document.createElement('ol');
+    panel.append(ol);
+    status = document.createElement('p');
+    document.body.replaceChildren(toggle, panel, status);
     const self = {
       disposed: false,
       listen: (target: EventTarget, type: string, handler: (e: Event) => void) => target.addEventListener(type, handler),
       timeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
     };
     const s = { self, markers: [], currentMarker: null } as unknown as MapScreen;
-    list = createPointList(s, {
-      toggle: document.getElementById('t') as HTMLButtonElement,
-      panel: document.getElementById('p')!, list: document.getElementById('l')!, status,
-    });
+    list = createPointList(s, { toggle, panel, list: ol, status });
   });
   afterEach(() => {
     vi.useRealTimers();
