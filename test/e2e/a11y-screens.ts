@@ -90,6 +90,15 @@ export const SCREENS: ScreenCase[] = [
   },
   { screen: 'history map', root: '.rx-map', open: (s) => openMapWith(s, '#historyButton', 12) },
   { screen: 'playback map', root: '.rx-map', open: (s) => openMapWith(s, '#playbackButton', 12) },
+  {
+    screen: 'history map, its point list and a point\'s popup', root: '.rx-map',
+    open: async (s) => {
+      await openMapWith(s, '#historyButton', 12);
+      await tap(s.client, '#pointsButton');
+      await s.client.locator('#pointList li:nth-child(3) button').click();
+      await s.client.locator('.rx-map-popup:not([hidden]) .rx-popup').waitFor();
+    },
+  },
   { screen: 'report menu', root: '.rx-reports', open: fromHome('reports') },
   {
     screen: 'today\'s dashboard', root: '.rx-dialog',
