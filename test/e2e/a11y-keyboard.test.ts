@@ -234,3 +234,33 @@ describe('the focus ring', () => {
       expect(low).toEqual([]);
     }, 60_000);
 });
+
+describe('names and states', () => {
+  it('the history picker\'s list buttons are named by their field, then the value they show', async () => {
+    const c = screen('history picker, range');
+    await startAt(stack, c, signedIn);
+    await openCase(stack, c);
+    const fields = ['از تاریخ - روز', 'از تاریخ - ماه', 'از تاریخ - سال', 'از ساعت - ساعت', 'تا تاریخ - روز', 'تا ساعت - ثانیه'];
+    for (const field of fields) {
+      const button = client().locator('.rx-period').getByRole('button', { name: new RegExp(`^${field}: `) });
+      expect(await button.count()).toBe(1);
+      const shown = (await button.locator('.rx-select-label').textContent())?.trim();
+      expect(await button.getAttribute('aria-label')).toBe(`${field}: ${shown}`);
+    }
+    // A new choice renames the button with it.
+    const day = client().locator('.rx-period__list', { has: client().locator('select[data-bind="sday"]') });
+    await day.locator('.rx-select-toggle').click();
+    await day.locator('.rx-select-option', { hasText: /^3$/ }).click();
+    expect(await day.locator('.rx-select-toggle').getAttribute('aria-label')).toBe('از تاریخ - روز: 3');
+  });
+
+  it('the playback\'s speed buttons say which one is pressed', async () => {
+    const c = screen('playback map');
+    await startAt(stack, c, signedIn);
+    await openCase(stack, c);
+    const pressed = () => client().locator('.rx-map__speed').evaluateAll((els) => els.map((b) => [b.textContent, b.getAttribute('aria-pressed')]));
+    expect(await pressed()).toEqual([['X1', 'true'], ['X2', 'false'], ['X4', 'false'], ['X8', 'false'], ['X16', 'false']]);
+    await client().locator('.rx-map__speed', { hasText: /^X4$/ }).click();
+    expect(await pressed()).toEqual([['X1', 'false'], ['X2', 'false'], ['X4', 'true'], ['X8', 'false'], ['X16', 'false']]);
+  });
+});
