@@ -89,6 +89,8 @@ export function layerClosing(layer: HTMLElement): void {
   const hadFocus = layer.contains(document.activeElement) || focusLost();
   closing.add(layer);
   refreshLayers();
+  // While it fades out, nothing in it takes the focus or a key.
+  layer.inert = true;
   if (!hadFocus) return;
   const opener = openers.get(layer);
   openers.delete(layer);
