@@ -13,7 +13,6 @@ import { defineScreen } from '../../runtime/screens.ts';
 import { alert } from '../../runtime/widgets/messages.ts';
 import { block } from '../../runtime/widgets/block.ts';
 import { api, UNREADABLE_ANSWER } from '../../service/api.ts';
-import { prepareData } from '../../service/fields.ts';
 import { services } from '../../service/services.ts';
 import type { ServiceResult } from '../../service/types.ts';
 import { openScreen } from '../shared/navigation.ts';
@@ -95,7 +94,7 @@ defineScreen<Record<string, never>, LoginElements, LoginFields>('login', (self, 
         },
       );
       return undefined;
-    }, prepareData(fields, VEHICLE_QUERY));
+    }, fields, VEHICLE_QUERY);
     // Should the home screen's files not be at hand yet (a quick "ورود", or the registration screen
     // opened since), they load while the service gathers the vehicles: once the request has gone, so
     // that setting them up does not hold it back.
@@ -120,7 +119,7 @@ defineScreen<Record<string, never>, LoginElements, LoginFields>('login', (self, 
       }
       loadVehicles(result.Data, fields);
       return undefined;
-    }, prepareData(fields));
+    }, fields);
   };
 
   self.submitClick = () => {
