@@ -105,6 +105,11 @@ describe('searching', () => {
     { query: '30 روز', names: ['<b>Alpha</b>', 'alpha', 'بتا'] },
     { query: 'انتخاب شده', names: ['<b>Alpha</b>'] },
     { query: 'gamma', names: [] },
+    // Typed with a Persian or an Arabic keyboard: digits and ی/ک match whichever form the card holds.
+    { query: '۰۹۳۵۱', names: ['<b>Alpha</b>'] },
+    { query: '۱۲ب۱۰۲', names: ['<b>Alpha</b>'] },
+    { query: '١١ب١٠١ ايران', names: ['alpha'] },
+    { query: 'شماره سيم كارت', names: ['<b>Alpha</b>', 'alpha', 'بتا'] },
   ])('"$query" keeps $names', async ({ query, names }) => {
     await openList();
     await stack.client.locator('#searchInput').fill(query);

@@ -1,6 +1,7 @@
 /**
  * The cards of the vehicle list, filled from the car records, and the search over what each card
- * shows: its labels and button texts as well as the vehicle's values, exactly as the card reads.
+ * shows: its labels and button texts as well as the vehicle's values, as the card reads, whichever
+ * keyboard (Persian or Arabic) wrote its digits and its letters ی and ک.
  */
 import type { CarRecord } from '../../device/tables.ts';
 
@@ -118,11 +119,51 @@ export function cardTextReader(template: HTMLTemplateElement): (car: CarRecord) 
   };
 }
 
-/** Positions of the vehicles whose card text holds `query` exactly (letter case counts); null for the empty text. */
-export function matching(cars: readonly CarRecord[], query: string, textOf: (car: CarRecord) => string): number[] | null {
+/** What the search takes as one: Persian and Arabic-Indic digits, Arabic yeh and kaf. */
+const FOLDED = /[\u06f0-\u06f9\u0660-\u0669\u0643\u0649\u064a]/g;
+const PERSIAN_KEHEH = '\u06a9';
+const PERSIAN_YEH = '\u06cc';
+
+/**
+ * A text as the search compares it: Persian (U+06F0–U+06F9) and Arabic-Indic (U+0660–U+0669) digits as
+ * ASCII digits, Arabic kaf (U+0643) as Persian keheh (U+06A9), Arabic yeh (U+064A) and alef maksura
+ * (U+0649) as Persian yeh (U+06CC). Everything else, letter case included, stays as it is.
+ */
+export function searchKey(text: string): string {
+  return text.replace(FOLDED, (c) => {
+    const code = c.charCodeAt(0);
+    if (code >= 0x06f0) return String.fromCharCode(code - 0x06f0 + 48);
+    if (code >= 0x0660) return String.fromCharCode(code - 0x0660 + 48);
+    return code === 0x0643 ? PERSIAN_KEHEH : PERSIAN_YEH;
+  });
+}
+
+/**
+ * The search key of a card's text (`textOf`), kept per vehicle: made again only when the card's text
+ * changed (a vehicle chosen, a record edited), so a search of a long list folds nothing twice.
+ */
+export function searchTextReader(textOf: (car: CarRecord) => string): (car: CarRecord) => string {
+  const kept = new WeakMap<CarRecord, { text: string; key: string }>();
+  return (car) => {
+    const text = textOf(car);
+    const hit = kept.get(car);
+    if (hit && hit.text === text) return hit.key;
+    const key = searchKey(text);
+    kept.set(car, { text, key });
+    return key;
+  };
+}
+
+/**
+ * Positions of the vehicles whose card text holds `query` (letter case counts; digits and ی/ک in any of
+ * their forms, see `searchKey`); null for the empty text. `keyOf` gives a card's search key
+ * (`searchTextReader`).
+ */
+export function matching(cars: readonly CarRecord[], query: string, keyOf: (car: CarRecord) => string): number[] | null {
   if (query === '') return null;
+  const wanted = searchKey(query);
   const out: number[] = [];
-  for (let i = 0; i < cars.length; i++) if (textOf(cars[i]).includes(query)) out.push(i);
+  for (let i = 0; i < cars.length; i++) if (keyOf(cars[i]).includes(wanted)) out.push(i);
   return out;
 }
 

@@ -19,6 +19,7 @@ import { openScreen } from '../shared/navigation.ts';
 import { linkLabels } from '../shared/labels.ts';
 import { chooseServer, fillServerPicker, initialServer, storedServer } from '../shared/server-choice.ts';
 import { storeErrorText } from '../shared/store-error.ts';
+import { emptyFieldsText } from './empty-fields.ts';
 import { storeSignIn, vehicleRows, type AccountData, type VehicleRow } from './sign-in.ts';
 
 export interface LoginFields {
@@ -34,6 +35,10 @@ export interface LoginElements {
   loginButton: HTMLButtonElement;
   submitButton: HTMLButtonElement;
 }
+
+/** The names of the two text fields, as their labels read. */
+export const ACCOUNT_NAME = 'نام کاربری';
+export const PASSWORD = 'رمز ورود';
 
 /** The vehicle list request: every vehicle of the account on one page, newest first. */
 export const VEHICLE_QUERY = { pageIndex: 1, numberOfRows: 10000, sortColumnName: 'id', sortOrderBy: 'desc', whereString: '' } as const;
@@ -101,7 +106,19 @@ defineScreen<Record<string, never>, LoginElements, LoginFields>('login', (self, 
     prefetchScreen('user');
   };
 
+  /** The names of the fields left empty (blanks only count as empty), as the form labels them. */
+  const emptyFields = (): string[] => [
+    { name: ACCOUNT_NAME, value: db.licenseId },
+    { name: PASSWORD, value: db.licensePassword },
+  ].filter((f) => String(f.value ?? '').trim() === '').map((f) => f.name);
+
   self.loginClick = () => {
+    // An empty name or password is told by name, and nothing is sent.
+    const empty = emptyFields();
+    if (empty.length > 0) {
+      alert(emptyFieldsText(empty));
+      return;
+    }
     if (!block($$.loginButton)) return;
     pressed = true;
     // The account as typed when "ورود" was pressed: both requests and what is stored use it, even if
