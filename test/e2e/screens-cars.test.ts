@@ -112,6 +112,10 @@ describe('searching', () => {
     { query: 'شماره سيم كارت', names: ['<b>Alpha</b>', 'alpha', 'بتا'] },
   ])('"$query" keeps $names', async ({ query, names }) => {
     await openList();
+    // From a search that keeps nothing: a list that shows the query's vehicles has searched for it.
+    await stack.client.locator('#searchInput').fill('gamma');
+    await stack.client.locator('#searchInput').press('End');
+    await expect.poll(visibleNames, { timeout: 2000 }).toEqual([]);
     await stack.client.locator('#searchInput').fill(query);
     await stack.client.locator('#searchInput').press('End');
     await expect.poll(visibleNames, { timeout: 2000 }).toEqual(names);
