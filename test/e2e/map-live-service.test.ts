@@ -124,12 +124,14 @@ describe('the live map over the demo service', () => {
     expect(await topDialog(client()).count()).toBe(0);
   });
 
-  it('tells a refused refresh once with the service\'s message, and goes on refreshing', async () => {
-    await openLive();
+  it.each([
     // The message holds markup: it must come out as text.
-    const message = `<b>${REFUSED}</b>`;
-    stack.service.faults.set('validateVersionNowx', { kind: 'status', status: 200,
-      body: wrapJson(JSON.stringify({ Status: false, Message: message, Data: '' })) });
+    ['a refused refresh with the service\'s message', { kind: 'status' as const, status: 200,
+      body: wrapJson(JSON.stringify({ Status: false, Message: `<b>${REFUSED}</b>`, Data: '' })) }, `<b>${REFUSED}</b>`],
+    ['a failed refresh with the client\'s message', { kind: 'status' as const, status: 503, body: '' }, 'بروز خطا در ارتباط با سرور'],
+  ])('tells %s once, and goes on refreshing', async (_case, fault, message) => {
+    await openLive();
+    stack.service.faults.set('validateVersionNowx', fault);
     const asked = stack.service.requests.list('validateVersionNowx').length;
     await refresh();
     const dialog = topDialog(client());
@@ -152,6 +154,36 @@ describe('the live map over the demo service', () => {
     }
     expect(id).not.toBe(before);
     expect(stack.service.requests.list('validateVersionNowx').length).toBeGreaterThan(asked + 2);
+  });
+});
+
+describe('playback over the demo service', () => {
+  it('plays today\'s route as the service stored it: the vehicle and its popup go from point to point', async () => {
+    // The phone's clock at the service's: "امروز" runs from midnight to the service's present.
+    await clock().setSystemTime(serviceNow);
+    await openFromHome(client(), 'route');
+    await client().evaluate(() => ((window as any).ravixMapScreen = null));
+    await client().locator('.rx-route button', { hasText: 'شبیه سازی' }).click();
+    const picker = client().locator('.rx-period');
+    await picker.locator('input[data-name="today"]').check();
+    await picker.locator('#btn').click();
+    await client().waitForFunction(() => (window as any).ravixMapScreen?.playback, undefined, { polling: 50 });
+    await pause();
+    const routes: Array<{ ID: number; GpsDate: string }> = await client().evaluate(() => (window as any).ravixMapScreen.screen.routes);
+    // Every point is one the service stored for the vehicle today.
+    expect(routes.length).toBeGreaterThan(10);
+    for (const p of routes) expect(stack.service.store.reportOf(1001, p.ID)).toBeTruthy();
+    const at = () => client().evaluate(() => {
+      const s = (window as any).ravixMapScreen;
+      return { counter: s.playback.simulatorCounter as number, id: s.screen.currentMarker?.tag?.ID as number };
+    });
+    const first = await at();
+    await run(4 * 2000 + 500);
+    const later = await at();
+    expect(later.counter).toBeGreaterThan(first.counter);
+    expect(later.id).not.toBe(first.id);
+    const shown = routes.find((p) => p.ID === later.id)!;
+    await expect.poll(async () => (await mapState(client())).popupText).toContain(shown.GpsDate);
   });
 });
 
