@@ -201,6 +201,12 @@ describe('the common fields of every method', () => {
     expect(rec.urls.at(-1)).toBe(`${servicePath(remoteMethods.cars)}?server=s1&licenseId=typed&licensePassword=pw&licenseVersion=${TOKEN}&pageIndex=1&whereString=`);
   });
 
+  it('knows a method by its address with a query of the caller\'s own after it', async () => {
+    const path = `${servicePath(remoteMethods.updateWarnings)}?whereString=On%2Cx`;
+    expect(await sentQuery({ versionID: 3 }, rec.origin + path))
+      .toBe(`whereString=On%2Cx&licenseId=${DEMO_ACCOUNT.username}&licensePassword=${DEMO_ACCOUNT.password}&versionID=3&licenseVersion=${TOKEN}`);
+  });
+
   it('gives an address outside the method table the token and no account', async () => {
     expect(await sentQuery({ a: 1 }, `${rec.origin}/elsewhere`)).toBe(`a=1&licenseVersion=${TOKEN}`);
   });
