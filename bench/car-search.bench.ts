@@ -1,10 +1,9 @@
-// The vehicle list's search over 10,000 vehicles, in Node: the search key of every card made on the
-// first search and kept for the next ones, against a plain substring test of the same texts (the
-// search as it was before digits and ی/ک were matched in all their forms). Card texts as the list's
-// cards read, labels included.
+// The vehicle list's search over 10,000 vehicles, in Node: the search that matches digits and ی/ک in
+// all their forms, against a plain substring test of the same texts (the search as it was before).
+// Card texts as the list's cards read, labels included.
 import { performance } from 'node:perf_hooks';
 import type { CarRecord } from '../src/device/tables.ts';
-import { matching, searchTextReader } from '../src/screens/cars/car-list.ts';
+import { matching } from '../src/screens/cars/car-list.ts';
 
 const VEHICLES = 10_000;
 const RUNS = 30;
@@ -45,22 +44,21 @@ export async function run(): Promise<void> {
     return out;
   };
   const before: number[] = [];
-  const first: number[] = [];
-  const again: number[] = [];
-  const againPersian: number[] = [];
+  const ascii: number[] = [];
+  const inPersian: number[] = [];
+  const noDigits: number[] = [];
   let found = 0;
   for (let r = 0; r < RUNS; r++) {
     before.push(time(() => plain(query)));
-    const keyOf = searchTextReader(cardText);
-    first.push(time(() => matching(cars, query, keyOf)));
-    again.push(time(() => matching(cars, query, keyOf)));
-    againPersian.push(time(() => { found = matching(cars, persian, keyOf)?.length ?? 0; }));
+    ascii.push(time(() => matching(cars, query, cardText)));
+    inPersian.push(time(() => { found = matching(cars, persian, cardText)?.length ?? 0; }));
+    noDigits.push(time(() => matching(cars, 'Sara', cardText)));
   }
   const line = (name: string, values: number[]) =>
     console.log(`${name.padEnd(52)} median ${median(values).toFixed(2).padStart(6)} ms  (min ${Math.min(...values).toFixed(2)}, max ${Math.max(...values).toFixed(2)})`);
   console.log(`${VEHICLES} vehicles, ${RUNS} runs, Node ${process.version}`);
-  line('plain substring test (the former search)', before);
-  line('first search (every card\'s key made)', first);
-  line('next searches (keys kept)', again);
-  line(`the same in Persian digits (${found} found)`, againPersian);
+  line(`plain substring test (the former search), "${query}"`, before);
+  line(`the search, "${query}"`, ascii);
+  line(`the search, "${persian}" (${found} found)`, inPersian);
+  line('the search, "Sara" (nothing to fold: a substring test)', noDigits);
 }

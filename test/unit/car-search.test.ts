@@ -2,7 +2,7 @@
 // digits and the letters ی/ک match whichever form the card holds.
 import { describe, expect, it } from 'vitest';
 import type { CarRecord } from '../../src/device/tables.ts';
-import { matching, searchKey, searchTextReader } from '../../src/screens/cars/car-list.ts';
+import { matching, searchMatcher } from '../../src/screens/cars/car-list.ts';
 
 const cars = [
   { carName: 'پژو 405', plate: '12ب345 ایران 10', simNumber: '09121110001', driverName: 'علی رضایی' },
@@ -15,16 +15,26 @@ const cars = [
 
 // What a card reads: its labels and the vehicle's values.
 const cardText = (car: CarRecord) => `${car.carName} راننده : ${car.driverName} پلاک : ${car.plate} شماره سیم کارت : ${car.simNumber}`;
-const names = (query: string, textOf = searchTextReader(cardText)) => matching(cars, query, textOf)?.map((i) => cars[i].carName) ?? null;
+const names = (query: string) => matching(cars, query, cardText)?.map((i) => cars[i].carName) ?? null;
 
-describe('the search key', () => {
+describe('one query against one text', () => {
   it.each([
-    ['Persian digits', '۰۱۲۳۴۵۶۷۸۹', '0123456789'],
-    ['Arabic-Indic digits', '٠١٢٣٤٥٦٧٨٩', '0123456789'],
-    ['Arabic yeh and kaf', 'يكى', 'یکی'],
-    ['everything else as it is', 'Abc ب-ژ ی ک', 'Abc ب-ژ ی ک'],
-  ])('%s', (_name, text, key) => {
-    expect(searchKey(text)).toBe(key);
+    ['ASCII digits find Persian ones', '0123456789', '۰۱۲۳۴۵۶۷۸۹', true],
+    ['ASCII digits find Arabic-Indic ones', '0123456789', '٠١٢٣٤٥٦٧٨٩', true],
+    ['Persian digits find ASCII ones', '۴۰۵', 'پژو 405', true],
+    ['Arabic-Indic digits find Persian ones', '٤٠٥', 'پژو ۴۰۵', true],
+    ['digits in a mix of forms', '1۲٣', 'x ١2۳ y', true],
+    ['another digit is another digit', '۴۰۶', 'پژو 405', false],
+    ['Arabic yeh and kaf find Persian ones', 'يك', 'یک', true],
+    ['alef maksura finds Persian yeh', 'على', 'علی', true],
+    ['Persian yeh and keheh find Arabic ones', 'یک', 'يك', true],
+    ['other letters are not folded', 'ب', 'پ', false],
+    ['letter case counts', 'omid', 'Omid', false],
+    ['regular-expression syntax is plain text', 'a.b(1)', 'a.b(۱)', true],
+    ['a dot is no wildcard', 'a.b1', 'axb1', false],
+    ['a query without foldable characters is a substring test', 'Notif', 'دریافت Notification', true],
+  ])('%s', (_name, query, text, holds) => {
+    expect(searchMatcher(query)(text)).toBe(holds);
   });
 });
 
@@ -48,15 +58,5 @@ describe('matching vehicles', () => {
 
   it('shows every vehicle for the empty text', () => {
     expect(names('')).toBeNull();
-  });
-
-  it('follows a card whose text changed since the last search', () => {
-    const car = { ...cars[0] } as CarRecord;
-    const list = [car];
-    const textOf = searchTextReader(cardText);
-    expect(matching(list, '۴۰۵', textOf)).toEqual([0]);
-    car.carName = 'پژو 206';
-    expect(matching(list, '۴۰۵', textOf)).toEqual([]);
-    expect(matching(list, '۲۰۶', textOf)).toEqual([0]);
   });
 });

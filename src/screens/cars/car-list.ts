@@ -119,51 +119,60 @@ export function cardTextReader(template: HTMLTemplateElement): (car: CarRecord) 
   };
 }
 
-/** What the search takes as one: Persian and Arabic-Indic digits, Arabic yeh and kaf. */
-const FOLDED = /[\u06f0-\u06f9\u0660-\u0669\u0643\u0649\u064a]/g;
-const PERSIAN_KEHEH = '\u06a9';
-const PERSIAN_YEH = '\u06cc';
+const PERSIAN_ZERO = 0x06f0;
+const ARABIC_INDIC_ZERO = 0x0660;
+/** Persian yeh, Arabic yeh, alef maksura; Persian keheh, Arabic kaf. */
+const YEH_FORMS = '\u06cc\u064a\u0649';
+const KAF_FORMS = '\u06a9\u0643';
+const REGEXP_SYNTAX = /[\\^$.*+?()[\]{}|/-]/;
 
-/**
- * A text as the search compares it: Persian (U+06F0–U+06F9) and Arabic-Indic (U+0660–U+0669) digits as
- * ASCII digits, Arabic kaf (U+0643) as Persian keheh (U+06A9), Arabic yeh (U+064A) and alef maksura
- * (U+0649) as Persian yeh (U+06CC). Everything else, letter case included, stays as it is.
- */
-export function searchKey(text: string): string {
-  return text.replace(FOLDED, (c) => {
-    const code = c.charCodeAt(0);
-    if (code >= 0x06f0) return String.fromCharCode(code - 0x06f0 + 48);
-    if (code >= 0x0660) return String.fromCharCode(code - 0x0660 + 48);
-    return code === 0x0643 ? PERSIAN_KEHEH : PERSIAN_YEH;
-  });
+/** The digit (0–9) a character writes in ASCII, Persian or Arabic-Indic, or -1. */
+function digitOf(code: number): number {
+  if (code >= 48 && code <= 57) return code - 48;
+  if (code >= PERSIAN_ZERO && code <= PERSIAN_ZERO + 9) return code - PERSIAN_ZERO;
+  if (code >= ARABIC_INDIC_ZERO && code <= ARABIC_INDIC_ZERO + 9) return code - ARABIC_INDIC_ZERO;
+  return -1;
 }
 
 /**
- * The search key of a card's text (`textOf`), kept per vehicle: made again only when the card's text
- * changed (a vehicle chosen, a record edited), so a search of a long list folds nothing twice.
+ * The test of a card text for a query: whether the text holds the query, a digit of the query matching
+ * it in ASCII, Persian (U+06F0–U+06F9) or Arabic-Indic (U+0660–U+0669), and ی or ک in their Persian or
+ * Arabic forms (U+06CC, U+064A, U+0649; U+06A9, U+0643). Everything else, letter case included, must be
+ * as typed. A query without such characters is a plain substring test.
  */
-export function searchTextReader(textOf: (car: CarRecord) => string): (car: CarRecord) => string {
-  const kept = new WeakMap<CarRecord, { text: string; key: string }>();
-  return (car) => {
-    const text = textOf(car);
-    const hit = kept.get(car);
-    if (hit && hit.text === text) return hit.key;
-    const key = searchKey(text);
-    kept.set(car, { text, key });
-    return key;
-  };
+export function searchMatcher(query: string): (text: string) => boolean {
+  let source = '';
+  let folded = false;
+  for (const ch of query) {
+    const code = ch.charCodeAt(0);
+    const digit = digitOf(code);
+    if (digit >= 0) {
+      source += `[${digit}${String.fromCharCode(PERSIAN_ZERO + digit)}${String.fromCharCode(ARABIC_INDIC_ZERO + digit)}]`;
+      folded = true;
+    } else if (YEH_FORMS.includes(ch)) {
+      source += `[${YEH_FORMS}]`;
+      folded = true;
+    } else if (KAF_FORMS.includes(ch)) {
+      source += `[${KAF_FORMS}]`;
+      folded = true;
+    } else {
+      source += REGEXP_SYNTAX.test(ch) ? `\\${ch}` : ch;
+    }
+  }
+  if (!folded) return (text) => text.includes(query);
+  const pattern = new RegExp(source);
+  return (text) => pattern.test(text);
 }
 
 /**
- * Positions of the vehicles whose card text holds `query` (letter case counts; digits and ی/ک in any of
- * their forms, see `searchKey`); null for the empty text. `keyOf` gives a card's search key
- * (`searchTextReader`).
+ * Positions of the vehicles whose card text holds `query` (see `searchMatcher`: letter case counts,
+ * digits and ی/ک match in any of their forms); null for the empty text.
  */
-export function matching(cars: readonly CarRecord[], query: string, keyOf: (car: CarRecord) => string): number[] | null {
+export function matching(cars: readonly CarRecord[], query: string, textOf: (car: CarRecord) => string): number[] | null {
   if (query === '') return null;
-  const wanted = searchKey(query);
+  const holds = searchMatcher(query);
   const out: number[] = [];
-  for (let i = 0; i < cars.length; i++) if (keyOf(cars[i]).includes(wanted)) out.push(i);
+  for (let i = 0; i < cars.length; i++) if (holds(textOf(cars[i]))) out.push(i);
   return out;
 }
 

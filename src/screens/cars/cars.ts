@@ -16,7 +16,7 @@ import { changeVehiclePicture } from '../shared/change-picture.ts';
 import { currentPosition } from '../shared/current-car.ts';
 import { restartClient } from '../shared/restart.ts';
 import { CARS_UNREADABLE, storeErrorText } from '../shared/store-error.ts';
-import { cardTextReader, fillCard, matching, newCard, notifyList, searchTextReader } from './car-list.ts';
+import { cardTextReader, fillCard, matching, newCard, notifyList } from './car-list.ts';
 import { VirtualList } from './virtual-list.ts';
 
 export interface CarsElements {
@@ -41,7 +41,7 @@ defineScreen<Record<string, never>, CarsElements>('cars', (self, $$) => {
   let cars: CarRecord[] = [];
   let initialId: string | null = null;
   let pendingSearch: number | null = null;
-  const keyOf = searchTextReader(cardTextReader($$.carItem));
+  const textOf = cardTextReader($$.carItem);
 
   const list = new VirtualList<CarRecord>({
     scroller: $$(),
@@ -73,7 +73,7 @@ defineScreen<Record<string, never>, CarsElements>('cars', (self, $$) => {
   const saveOrSay = (what: Promise<void>) => what.catch((e: unknown) => alert(storeErrorText(e)));
 
   const applySearch = (query: string) => {
-    const shown = matching(cars, query, keyOf);
+    const shown = matching(cars, query, textOf);
     list.show(shown);
     $$.carList.dataset.shown = String(list.length);
     $$.noCars.hidden = list.length > 0;
