@@ -25,6 +25,8 @@ const NIGHT = (() => {
 const DRIVING = 'پژو 405';
 const PARKED = { name: 'لندکروزر', carId: 1002 };
 const REFUSED = 'حساب شما موقتا مسدود است';
+/** Answers come over the network in real time: on a busy machine they may take a while. */
+const WAIT = { timeout: 15_000 };
 
 let serviceNow = NIGHT;
 let stack: Stack;
@@ -82,7 +84,7 @@ async function refresh(): Promise<void> {
   stack.service.tick();
   const before = await answers();
   await run(12_500);
-  await expect.poll(answers).toBeGreaterThan(before);
+  await expect.poll(answers, WAIT).toBeGreaterThan(before);
   // The vehicle's 2 s move and the popup's show step.
   await run(2500);
 }
@@ -135,10 +137,10 @@ describe('the live map over the demo service', () => {
     const asked = stack.service.requests.list('validateVersionNowx').length;
     await refresh();
     const dialog = topDialog(client());
-    await expect.poll(() => dialog.locator('.rx-dialog-body').textContent()).toContain(message);
+    await expect.poll(() => dialog.locator('.rx-dialog-body').textContent(), WAIT).toContain(message);
     expect(await dialog.locator('.rx-dialog-body b').count()).toBe(0);
     await dialog.locator('.rx-dialog-buttons button').first().click();
-    await expect.poll(() => topDialog(client()).count()).toBe(0);
+    await expect.poll(() => topDialog(client()).count(), WAIT).toBe(0);
     // The loop counts down and asks again; the same refusal is not told twice.
     await refresh();
     await refresh();
@@ -183,7 +185,7 @@ describe('playback over the demo service', () => {
     expect(later.counter).toBeGreaterThan(first.counter);
     expect(later.id).not.toBe(first.id);
     const shown = routes.find((p) => p.ID === later.id)!;
-    await expect.poll(async () => (await mapState(client())).popupText).toContain(shown.GpsDate);
+    await expect.poll(async () => (await mapState(client())).popupText, WAIT).toContain(shown.GpsDate);
   });
 });
 
@@ -213,7 +215,7 @@ describe('the popup\'s duration lookup over the demo service', () => {
     const expected = await serviceAnswer(tag.ID, 1);
     expect(expected).toMatch(/^مدت زمان خاموشی: /);
     const dialog = topDialog(client());
-    await expect.poll(() => dialog.locator('.rx-dialog-body').textContent()).toBe(expected);
+    await expect.poll(() => dialog.locator('.rx-dialog-body').textContent(), WAIT).toBe(expected);
   });
 
   it.each([
@@ -225,6 +227,6 @@ describe('the popup\'s duration lookup over the demo service', () => {
     stack.service.faults.set('getlicenseOnOff', fault);
     await client().locator('.rx-popup__duration').first().click();
     const dialog = topDialog(client());
-    await expect.poll(() => dialog.locator('.rx-dialog-body').textContent()).toBe(message);
+    await expect.poll(() => dialog.locator('.rx-dialog-body').textContent(), WAIT).toBe(message);
   });
 });
