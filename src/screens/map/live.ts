@@ -153,9 +153,10 @@ export function startLive(s: MapScreen): LiveLoop {
       state.answers++;
       // A refusal, and a failed exchange, are each told once per map: the loop goes on asking, and a
       // refusal that lasts (a stale client token, an expired account) does not stack up dialogs.
-      let shown: false | undefined = undefined;
+      // False to the service client: this failure is not told again.
+      let quiet: false | undefined;
       if (answer.isError) {
-        if (failureTold) shown = false;
+        if (failureTold) quiet = false;
         failureTold = true;
       } else if (answer.Status) {
         processAnswer(answer.Data);
@@ -166,7 +167,7 @@ export function startLive(s: MapScreen): LiveLoop {
       slide($$.loc, false);
       slide($$.timer, true);
       countdown();
-      return shown;
+      return quiet;
     }, { versionId: ravix.car?.carId ?? '' });
   }
 
