@@ -1,7 +1,7 @@
 // The start screens with the fleet account of 10,000 vehicles, in headless Chromium through the host
 // stand-in and the demo service: from pressing "ورود" to the home screen ready to use (the sign-in
 // requests and the storing of every vehicle included), opening the vehicle list, and one search over
-// it after its 500 ms wait.
+// it after its 500 ms wait, typed with ASCII digits and again with a Persian keyboard's digits.
 import { buildClient } from '../scripts/build-client.ts';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -71,9 +71,13 @@ export async function run(): Promise<void> {
   const target = cars[Math.floor(cars.length / 2)];
   const expectedMatches = cars.filter((c) => c.title.includes(target.title) || c.driver_name.includes(target.title) || c.plate.includes(target.title)).length;
 
+  // The same query typed with a Persian keyboard's digits.
+  const persian = target.title.replace(/[0-9]/g, (d) => String.fromCharCode(0x06f0 + Number(d)));
+
   const signIn: number[] = [];
   const list: number[] = [];
   const search: number[] = [];
+  const searchPersian: number[] = [];
   try {
     for (let round = 0; round < ROUNDS; round++) {
       const client = await stack.wipeClient();
@@ -86,6 +90,10 @@ export async function run(): Promise<void> {
       list.push(await listTime(client, cars.length));
       await client.waitForTimeout(300);
       search.push(await searchTime(client, target.title, expectedMatches, SEARCH_DELAY_MS));
+      // Back to the whole list, then the Persian-digit query.
+      await searchTime(client, '', cars.length, 0);
+      await client.waitForTimeout(300);
+      searchPersian.push(await searchTime(client, persian, expectedMatches, SEARCH_DELAY_MS));
     }
   } finally {
     await stack.close();
@@ -97,4 +105,5 @@ export async function run(): Promise<void> {
   line('sign-in to home screen ready ("ورود")', signIn, 1500);
   line('opening the vehicle list', list, 800);
   line(`one search after its ${SEARCH_DELAY_MS} ms wait ("${target.title}")`, search, 100);
+  line(`the same in Persian digits ("${persian}")`, searchPersian, 100);
 }

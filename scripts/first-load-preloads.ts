@@ -109,7 +109,7 @@ export function firstLoadPreloads(opts: FirstLoadOptions): Plugin {
         const markup = earlyScreenMarkup(START_SCREEN, readFileSync(resolve(opts.screensDir, START_SCREEN, `${START_SCREEN}.html`), 'utf8'), {
           bind: 'server',
           rows: opts.servers.filter((r) => r.display).map((r) => ({ value: r.host, label: r.name })),
-        }, { licensePassword: 'loginButton' });
+        }, { licensePassword: 'loginButton' }, { licenseId: 'loginButton', licensePassword: 'loginButton' });
         return { html: withEarlyScreen(html, markup, earlyScreenScript(IMAGE_HINT_KEY, BLOCK_TEXT)), tags };
       },
     },

@@ -5,8 +5,9 @@
 import { alert } from '../runtime/widgets/messages.ts';
 import { readableFailureBody, strictAnswer } from './answer.ts';
 import { answersReadable, apiCompelete } from './channel.ts';
-import { formEncode, outgoingFields, withQuery } from './fields.ts';
-import { requestTimeoutMs } from './services.ts';
+import { commonFields, formEncode, outgoingFields, withQuery } from './fields.ts';
+import { ravix } from './ravix.ts';
+import { actsForSignedInAccount, requestTimeoutMs } from './services.ts';
 import type { ApiCallback, FailureReason, ServiceError, ServiceResponse, ServiceResult } from './types.ts';
 
 /** Shown when a failed exchange brought no text. */
@@ -78,16 +79,26 @@ async function exchange(url: string): Promise<ServiceResult> {
   }
 }
 
+/** The signed-in account's fields, for the methods that act for it. */
+function accountOf(address: string): { licenseId: string; licensePassword: string } | null {
+  if (!actsForSignedInAccount(address)) return null;
+  const user = ravix.user;
+  return { licenseId: user?.username ?? '', licensePassword: user?.password ?? '' };
+}
+
 /**
  * Sends one request to a method address (an entry of `services`, optionally with a query of the
- * caller's own) with the given fields, and calls `callback` once with the decoded answer or with the
- * failure record. Unless the callback answers false to a failure, the user sees an alert: the response
- * body when it is short plain text, or "بروز خطا در ارتباط با سرور". Returns nothing.
+ * caller's own) and calls `callback` once with the decoded answer or with the failure record. The
+ * caller passes only the method's own fields (and `extra`, sent after the client token); the client
+ * puts the common fields into every request itself: the client token always, and the signed-in
+ * account's name and password for every method of the table but the sign-in and registration ones.
+ * Unless the callback answers false to a failure, the user sees an alert: the response body when it
+ * is short plain text, or "بروز خطا در ارتباط با سرور". Returns nothing.
  */
-export function api<T = any>(address: string, callback: ApiCallback<T>, fields?: object | null): void {
+export function api<T = any>(address: string, callback: ApiCallback<T>, fields?: object | null, extra?: object | null): void {
   let url: string;
   try {
-    url = fields ? withQuery(address, formEncode(outgoingFields(fields))) : address;
+    url = withQuery(address, formEncode(outgoingFields(commonFields(accountOf(address), fields, extra))));
   } catch (e) {
     // Fields that cannot be written as JSON (a cycle): nothing is sent.
     console.error(e);

@@ -21,6 +21,18 @@ export function prepareData(record?: object | null, extra?: object | null): Requ
   return out;
 }
 
+/**
+ * Every request's fields as they go out: the signed-in account (when `account` is given), the caller's
+ * fields, the client token, then the extra fields. A caller's field replaces an account field of the
+ * same name in its place; the client token is always the configured one, whatever a caller passed.
+ */
+export function commonFields(account: { licenseId: string; licensePassword: string } | null, record?: object | null, extra?: object | null): RequestFields {
+  const own = record ? plainFields(record) : {};
+  const out = prepareData(account ? { ...account, ...own } : own, extra);
+  out.licenseVersion = config.clientToken;
+  return out;
+}
+
 /** Own enumerable members, getters (a view model's live fields) read now. */
 function plainFields(record: object): RequestFields {
   const out: RequestFields = {};

@@ -54,6 +54,27 @@ export const remoteMethods = {
   reports: { total: 'reportIPBlockSave1', summary: 'reportIPBlockSave2' },
 } as const;
 
+/** Names of every remote method of the table. */
+const METHOD_NAMES: ReadonlySet<string> = new Set(Object.values(remoteMethods).flatMap((m) => (typeof m === 'string' ? [m] : Object.values(m))));
+
+/**
+ * Methods whose account is the one typed into the sign-in or registration form: they carry the typed
+ * name and password, never the signed-in account's.
+ */
+const FORM_ACCOUNT_METHODS: ReadonlySet<string> = new Set([remoteMethods.register, remoteMethods.login, remoteMethods.cars]);
+
+/** The remote method an address calls: its path's last segment (a query or fragment after it left out). */
+export function methodOf(address: string): string {
+  const path = address.split(/[?#]/, 1)[0];
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/** Whether a request to the address acts for the signed-in account (every method of the table but the form's). */
+export function actsForSignedInAccount(address: string): boolean {
+  const name = methodOf(address);
+  return METHOD_NAMES.has(name) && !FORM_ACCOUNT_METHODS.has(name);
+}
+
 type Addresses<T> = { -readonly [K in keyof T]: T[K] extends string ? string : Addresses<T[K]> };
 
 export type MethodTable = Addresses<typeof remoteMethods> & {

@@ -225,6 +225,34 @@ describe('the sign-in form in the page\'s own markup', () => {
     expect(stack.errors).toEqual([]);
   });
 
+  it('names the empty fields of a press made before the screen\'s logic had loaded, and notes no press', async () => {
+    const release = await holdShell();
+    const wiped = stack.wipeClient();
+    const copy = client().locator('[data-early="login"]');
+    const note = copy.locator('[data-early-note]');
+    const button = copy.locator('#loginButton');
+    await button.click();
+    await expect.poll(() => note.textContent()).toBe('لطفا نام کاربری و رمز ورود را وارد نمایید');
+    expect(await copy.locator('input[data-bind="licenseId"]').evaluate((el) => el === document.activeElement)).toBe(true);
+    await copy.locator('input[data-bind="licenseId"]').fill('demo');
+    await copy.locator('input[data-bind="licensePassword"]').press('Enter');
+    await expect.poll(() => note.textContent()).toBe('لطفا رمز ورود را وارد نمایید');
+    // No press was noted: the button is not busy, and the screen will not press it.
+    expect(await copy.evaluate((el) => (el as HTMLElement).dataset.pressed ?? null)).toBeNull();
+    expect(await button.evaluate((b) => [b.getAttribute('aria-busy'), (b as HTMLButtonElement).disabled, b.textContent])).toEqual([null, false, 'ورود']);
+    const asked = stack.service.requests.list('validate').length;
+    await release();
+    await wiped;
+    const screen = client().locator('.rx-screen:not([data-early]) input[data-bind="licensePassword"]');
+    await expect.poll(() => screen.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(stack.service.requests.list('validate').length).toBe(asked);
+    expect(await client().locator('.rx-dialog').count()).toBe(0);
+    // What was typed stays, and the screen signs in once the password is there.
+    await screen.fill('demo1234');
+    await client().locator('#loginButton').click();
+    await client().locator('[data-screen="remote"]').waitFor();
+  });
+
   it('hands the typed text and the focus to the screen when nothing was pressed', async () => {
     const release = await holdShell();
     const wiped = stack.wipeClient();

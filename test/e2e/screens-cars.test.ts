@@ -105,8 +105,17 @@ describe('searching', () => {
     { query: '30 روز', names: ['<b>Alpha</b>', 'alpha', 'بتا'] },
     { query: 'انتخاب شده', names: ['<b>Alpha</b>'] },
     { query: 'gamma', names: [] },
+    // Typed with a Persian or an Arabic keyboard: digits and ی/ک match whichever form the card holds.
+    { query: '۰۹۳۵۱', names: ['<b>Alpha</b>'] },
+    { query: '۱۲ب۱۰۲', names: ['<b>Alpha</b>'] },
+    { query: '١١ب١٠١ ايران', names: ['alpha'] },
+    { query: 'شماره سيم كارت', names: ['<b>Alpha</b>', 'alpha', 'بتا'] },
   ])('"$query" keeps $names', async ({ query, names }) => {
     await openList();
+    // From a search that keeps nothing: a list that shows the query's vehicles has searched for it.
+    await stack.client.locator('#searchInput').fill('gamma');
+    await stack.client.locator('#searchInput').press('End');
+    await expect.poll(visibleNames, { timeout: 2000 }).toEqual([]);
     await stack.client.locator('#searchInput').fill(query);
     await stack.client.locator('#searchInput').press('End');
     await expect.poll(visibleNames, { timeout: 2000 }).toEqual(names);

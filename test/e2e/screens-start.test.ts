@@ -152,6 +152,26 @@ describe('a sign-in under way', () => {
   });
 });
 
+describe('empty fields', () => {
+  it.each([
+    ['both empty', '', '', 'لطفا نام کاربری و رمز ورود را وارد نمایید'],
+    ['only blanks in both', '   ', ' ', 'لطفا نام کاربری و رمز ورود را وارد نمایید'],
+    ['no account name', '', 'pass-alpha', 'لطفا نام کاربری را وارد نمایید'],
+    ['no password', 'alpha', '  ', 'لطفا رمز ورود را وارد نمایید'],
+  ])('%s: says which, sends nothing, and the button stays ready', async (_case, name, password, message) => {
+    await signIn(stack.client, name, password);
+    expect(await dialogText(stack.client)).toBe(message);
+    await closeDialog(stack.client);
+    const button = stack.client.locator('#loginButton');
+    expect(await button.isEnabled()).toBe(true);
+    expect(await button.textContent()).toBe('ورود');
+    expect(requests.filter((r) => r.method === 'validate' || r.method === 'validateCar')).toEqual([]);
+    // Filled in, the same screen signs in.
+    await signInToHome(stack.client, 'alpha', 'pass-alpha');
+    expect(requests.map((r) => r.method)).toEqual(['validate', 'validateCar']);
+  });
+});
+
 describe('refused and failed requests', () => {
   it('shows a refused sign-in as the service says it, releases the button and stores nothing', async () => {
     await signIn(stack.client, 'alpha', 'wrong');

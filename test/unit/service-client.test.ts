@@ -7,7 +7,9 @@ import { startDemoService, DEMO_ACCOUNT, type DemoService } from '../../server/i
 import { api, request, setFailureAlert, CONNECTION_FAILED, UNREADABLE_ANSWER } from '../../src/service/api.ts';
 import { REFUSED_UNREADABLE } from '../../src/service/answer.ts';
 import { prepareData } from '../../src/service/fields.ts';
-import { servicePath, useSettings } from '../../src/service/services.ts';
+import { remoteMethods, servicePath, useSettings } from '../../src/service/services.ts';
+import { ravix } from '../../src/service/ravix.ts';
+import type { UserRecord } from '../../src/device/tables.ts';
 import { DECODER_LISTENER, installDecoder } from '../../src/service/decoder-listener.ts';
 import { apiCompelete, readAnswersAfter } from '../../src/service/channel.ts';
 import { decodeResponse } from '../../src/service/decoder.ts';
@@ -113,7 +115,7 @@ describe('fields that leave the client', () => {
     ['booleans and numbers', { t: true, f: false, n: 12.5, z: 0 }, 't=true&f=false&n=12.5&z=0'],
     ['a broken surrogate half as U+FFFD', { v: 'a\ud800' }, 'v=a%EF%BF%BD'],
   ])('%s', async (_name, fields, query) => {
-    expect(await sentQuery(fields)).toBe(query);
+    expect(await sentQuery(fields)).toBe(`${query}&licenseVersion=${TOKEN}`);
   });
 
   it('reads computed members (a view model\'s live fields) when the request is sent', async () => {
@@ -126,12 +128,87 @@ describe('fields that leave the client', () => {
   });
 
   it.each([
-    ['no fields: no query at all', undefined, `/m`, ''],
-    ['an empty record: no query', {}, `/m`, ''],
-    ['fields after a query of the caller\'s own', { a: 1 }, `/m?whereString=On%2Cx`, 'whereString=On%2Cx&a=1'],
+    ['no fields: the client token alone', undefined, `/m`, `licenseVersion=${TOKEN}`],
+    ['an empty record: the client token alone', {}, `/m`, `licenseVersion=${TOKEN}`],
+    ['fields after a query of the caller\'s own', { a: 1 }, `/m?whereString=On%2Cx`, `whereString=On%2Cx&a=1&licenseVersion=${TOKEN}`],
   ])('%s', async (_name, fields, path, query) => {
     expect(await sentQuery(fields, rec.origin + path)).toBe(query);
-    expect(rec.urls.at(-1)).toBe(query ? `${path.split('?')[0]}?${query}` : path);
+    expect(rec.urls.at(-1)).toBe(`${path.split('?')[0]}?${query}`);
+  });
+});
+
+/** Every remote method of the method table with its member's name ("reports.total" for a nested one). */
+function everyMethod(): Array<[string, string]> {
+  const out: Array<[string, string]> = [];
+  const walk = (table: object, prefix: string) => {
+    for (const [key, value] of Object.entries(table)) {
+      if (typeof value === 'string') out.push([prefix + key, value]);
+      else walk(value as object, `${prefix}${key}.`);
+    }
+  };
+  walk(remoteMethods, '');
+  return out;
+}
+
+/** The methods whose account is the one typed into the sign-in or registration form. */
+const FORM_ACCOUNT = new Set(['login', 'cars', 'register']);
+
+describe('the common fields of every method', () => {
+  const BAD_TOKEN = 'نسخه برنامه معتبر نیست';
+  const signedIn = { username: DEMO_ACCOUNT.username, password: DEMO_ACCOUNT.password } as UserRecord;
+  beforeEach(() => {
+    ravix.user = signedIn;
+  });
+  afterEach(() => {
+    ravix.user = null;
+  });
+
+  const methods = everyMethod();
+
+  it('covers the whole method table', () => {
+    expect(methods.map(([member]) => member)).toEqual(expect.arrayContaining(['liveRoute', 'getOnOff', 'reports.summary']));
+  });
+
+  it.each(methods)('%s (%s) carries the client token, and the signed-in account where it acts for it', async (member, name) => {
+    const query = new URLSearchParams(await sentQuery({ own: '1' }, `${rec.origin}${servicePath(name)}`));
+    expect(query.getAll('licenseVersion')).toEqual([TOKEN]);
+    expect(query.get('own')).toBe('1');
+    if (FORM_ACCOUNT.has(member)) {
+      expect(query.has('licenseId')).toBe(false);
+      expect(query.has('licensePassword')).toBe(false);
+    } else {
+      expect(query.get('licenseId')).toBe(DEMO_ACCOUNT.username);
+      expect(query.get('licensePassword')).toBe(DEMO_ACCOUNT.password);
+    }
+  });
+
+  it.each(methods)('%s (%s) with no fields of its own is not refused by the demo service for its token', async (_member, name) => {
+    const result = await request(method(name), null, true);
+    expect(result.isError).toBeUndefined();
+    expect((result as { Message: string }).Message).not.toContain(BAD_TOKEN);
+  });
+
+  it('puts the token in place of one a caller passed, and keeps a caller\'s own account fields', async () => {
+    const query = await sentQuery({ licenseId: 'other', licenseVersion: 'forged-token!!', x: 2 }, `${rec.origin}${servicePath(remoteMethods.liveRoute)}`);
+    expect(query).toBe(`licenseId=other&licensePassword=${DEMO_ACCOUNT.password}&licenseVersion=${TOKEN}&x=2`);
+  });
+
+  it('sends the signed-in account\'s fields first, the caller\'s next, the token, then the extra fields', async () => {
+    await request(`${rec.origin}${servicePath(remoteMethods.warnings)}`, { versionNowId: 7 });
+    expect(rec.urls.at(-1)).toBe(`${servicePath(remoteMethods.warnings)}?licenseId=${DEMO_ACCOUNT.username}&licensePassword=${DEMO_ACCOUNT.password}&versionNowId=7&licenseVersion=${TOKEN}`);
+    await new Promise<void>((resolve) => api(`${rec.origin}${servicePath(remoteMethods.cars)}`, () => resolve(),
+      { server: 's1', licenseId: 'typed', licensePassword: 'pw' }, { pageIndex: 1, whereString: '' }));
+    expect(rec.urls.at(-1)).toBe(`${servicePath(remoteMethods.cars)}?server=s1&licenseId=typed&licensePassword=pw&licenseVersion=${TOKEN}&pageIndex=1&whereString=`);
+  });
+
+  it('knows a method by its address with a query of the caller\'s own after it', async () => {
+    const path = `${servicePath(remoteMethods.updateWarnings)}?whereString=On%2Cx`;
+    expect(await sentQuery({ versionID: 3 }, rec.origin + path))
+      .toBe(`whereString=On%2Cx&licenseId=${DEMO_ACCOUNT.username}&licensePassword=${DEMO_ACCOUNT.password}&versionID=3&licenseVersion=${TOKEN}`);
+  });
+
+  it('gives an address outside the method table the token and no account', async () => {
+    expect(await sentQuery({ a: 1 }, `${rec.origin}/elsewhere`)).toBe(`a=1&licenseVersion=${TOKEN}`);
   });
 });
 

@@ -1,6 +1,7 @@
 /**
  * The cards of the vehicle list, filled from the car records, and the search over what each card
- * shows: its labels and button texts as well as the vehicle's values, exactly as the card reads.
+ * shows: its labels and button texts as well as the vehicle's values, as the card reads, whichever
+ * keyboard (Persian or Arabic) wrote its digits and its letters ی and ک.
  */
 import type { CarRecord } from '../../device/tables.ts';
 
@@ -118,11 +119,60 @@ export function cardTextReader(template: HTMLTemplateElement): (car: CarRecord) 
   };
 }
 
-/** Positions of the vehicles whose card text holds `query` exactly (letter case counts); null for the empty text. */
+const PERSIAN_ZERO = 0x06f0;
+const ARABIC_INDIC_ZERO = 0x0660;
+/** Persian yeh, Arabic yeh, alef maksura; Persian keheh, Arabic kaf. */
+const YEH_FORMS = '\u06cc\u064a\u0649';
+const KAF_FORMS = '\u06a9\u0643';
+const REGEXP_SYNTAX = /[\\^$.*+?()[\]{}|/-]/;
+
+/** The digit (0–9) a character writes in ASCII, Persian or Arabic-Indic, or -1. */
+function digitOf(code: number): number {
+  if (code >= 48 && code <= 57) return code - 48;
+  if (code >= PERSIAN_ZERO && code <= PERSIAN_ZERO + 9) return code - PERSIAN_ZERO;
+  if (code >= ARABIC_INDIC_ZERO && code <= ARABIC_INDIC_ZERO + 9) return code - ARABIC_INDIC_ZERO;
+  return -1;
+}
+
+/**
+ * The test of a card text for a query: whether the text holds the query, a digit of the query matching
+ * it in ASCII, Persian (U+06F0–U+06F9) or Arabic-Indic (U+0660–U+0669), and ی or ک in their Persian or
+ * Arabic forms (U+06CC, U+064A, U+0649; U+06A9, U+0643). Everything else, letter case included, must be
+ * as typed. A query without such characters is a plain substring test.
+ */
+export function searchMatcher(query: string): (text: string) => boolean {
+  let source = '';
+  let folded = false;
+  for (const ch of query) {
+    const code = ch.charCodeAt(0);
+    const digit = digitOf(code);
+    if (digit >= 0) {
+      source += `[${digit}${String.fromCharCode(PERSIAN_ZERO + digit)}${String.fromCharCode(ARABIC_INDIC_ZERO + digit)}]`;
+      folded = true;
+    } else if (YEH_FORMS.includes(ch)) {
+      source += `[${YEH_FORMS}]`;
+      folded = true;
+    } else if (KAF_FORMS.includes(ch)) {
+      source += `[${KAF_FORMS}]`;
+      folded = true;
+    } else {
+      source += REGEXP_SYNTAX.test(ch) ? `\\${ch}` : ch;
+    }
+  }
+  if (!folded) return (text) => text.includes(query);
+  const pattern = new RegExp(source);
+  return (text) => pattern.test(text);
+}
+
+/**
+ * Positions of the vehicles whose card text holds `query` (see `searchMatcher`: letter case counts,
+ * digits and ی/ک match in any of their forms); null for the empty text.
+ */
 export function matching(cars: readonly CarRecord[], query: string, textOf: (car: CarRecord) => string): number[] | null {
   if (query === '') return null;
+  const holds = searchMatcher(query);
   const out: number[] = [];
-  for (let i = 0; i < cars.length; i++) if (textOf(cars[i]).includes(query)) out.push(i);
+  for (let i = 0; i < cars.length; i++) if (holds(textOf(cars[i]))) out.push(i);
   return out;
 }
 

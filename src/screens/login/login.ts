@@ -13,13 +13,13 @@ import { defineScreen } from '../../runtime/screens.ts';
 import { alert } from '../../runtime/widgets/messages.ts';
 import { block } from '../../runtime/widgets/block.ts';
 import { api, UNREADABLE_ANSWER } from '../../service/api.ts';
-import { prepareData } from '../../service/fields.ts';
 import { services } from '../../service/services.ts';
 import type { ServiceResult } from '../../service/types.ts';
 import { openScreen } from '../shared/navigation.ts';
 import { linkLabels } from '../shared/labels.ts';
 import { chooseServer, fillServerPicker, initialServer, storedServer } from '../shared/server-choice.ts';
 import { storeErrorText } from '../shared/store-error.ts';
+import { emptyFieldsText } from './empty-fields.ts';
 import { storeSignIn, vehicleRows, type AccountData, type VehicleRow } from './sign-in.ts';
 
 export interface LoginFields {
@@ -35,6 +35,10 @@ export interface LoginElements {
   loginButton: HTMLButtonElement;
   submitButton: HTMLButtonElement;
 }
+
+/** The names of the two text fields, as their labels read. */
+export const ACCOUNT_NAME = 'نام کاربری';
+export const PASSWORD = 'رمز ورود';
 
 /** The vehicle list request: every vehicle of the account on one page, newest first. */
 export const VEHICLE_QUERY = { pageIndex: 1, numberOfRows: 10000, sortColumnName: 'id', sortOrderBy: 'desc', whereString: '' } as const;
@@ -95,14 +99,26 @@ defineScreen<Record<string, never>, LoginElements, LoginFields>('login', (self, 
         },
       );
       return undefined;
-    }, prepareData(fields, VEHICLE_QUERY));
+    }, fields, VEHICLE_QUERY);
     // Should the home screen's files not be at hand yet (a quick "ورود", or the registration screen
     // opened since), they load while the service gathers the vehicles: once the request has gone, so
     // that setting them up does not hold it back.
     prefetchScreen('user');
   };
 
+  /** The names of the fields left empty (blanks only count as empty), as the form labels them. */
+  const emptyFields = (): string[] => [
+    { name: ACCOUNT_NAME, value: db.licenseId },
+    { name: PASSWORD, value: db.licensePassword },
+  ].filter((f) => String(f.value ?? '').trim() === '').map((f) => f.name);
+
   self.loginClick = () => {
+    // An empty name or password is told by name, and nothing is sent.
+    const empty = emptyFields();
+    if (empty.length > 0) {
+      alert(emptyFieldsText(empty));
+      return;
+    }
     if (!block($$.loginButton)) return;
     pressed = true;
     // The account as typed when "ورود" was pressed: both requests and what is stored use it, even if
@@ -120,7 +136,7 @@ defineScreen<Record<string, never>, LoginElements, LoginFields>('login', (self, 
       }
       loadVehicles(result.Data, fields);
       return undefined;
-    }, prepareData(fields));
+    }, fields);
   };
 
   self.submitClick = () => {

@@ -2,13 +2,15 @@
  * Live tracking on the map screen: a five-second countdown, a two-second panel, another countdown,
  * then a request for the latest positions; new positions become arrow markers joined by one line
  * per answer, and the vehicle marker moves smoothly to the newest with the popup following it.
- * At most one request is under way; nothing acts on a closed screen.
+ * At most one request is under way; nothing acts on a closed screen. A refused or failed refresh is
+ * told once per map, and the loop goes on.
  */
 import { animateTo } from '../../map/animate.ts';
 import { ICONS, mapIconToUrl, vehicleIcon } from '../../map/icons.ts';
 import { progress, type Progress } from '../../map/progress.ts';
 import type { Marker, RoutePoint } from '../../map/types.ts';
 import { fadeIn, fadeOut } from '../../runtime/dom.ts';
+import { alert } from '../../runtime/widgets/messages.ts';
 import { api } from '../../service/api.ts';
 import { ravix } from '../../service/ravix.ts';
 import { services } from '../../service/services.ts';
@@ -76,6 +78,8 @@ export interface LiveLoop {
 export function startLive(s: MapScreen): LiveLoop {
   const { self, $$, view } = s;
   const state = { liveTimer: 0, answers: 0, timer: null as Progress | null };
+  let refusalTold = false;
+  let failureTold = false;
   self.own(() => {
     state.timer?.dispose();
     state.timer = null;
@@ -144,17 +148,28 @@ export function startLive(s: MapScreen): LiveLoop {
     state.liveTimer = 0;
     slide($$.timer, false);
     slide($$.loc, true);
-    const user = ravix.user;
     api<unknown>(services.liveRoute, (answer) => {
       // A closed screen neither draws nor says anything.
       if (self.disposed) return false;
       state.answers++;
-      if (!answer.isError && answer.Status) processAnswer(answer.Data);
+      // A refusal, and a failed exchange, are each told once per map: the loop goes on asking, and a
+      // refusal that lasts (a stale client token, an expired account) does not stack up dialogs.
+      // False to the service client: this failure is not told again.
+      let quiet: false | undefined;
+      if (answer.isError) {
+        if (failureTold) quiet = false;
+        failureTold = true;
+      } else if (answer.Status) {
+        processAnswer(answer.Data);
+      } else if (!refusalTold) {
+        refusalTold = true;
+        alert(answer.Message);
+      }
       slide($$.loc, false);
       slide($$.timer, true);
       countdown();
-      return undefined;
-    }, { licenseId: user?.username ?? '', licensePassword: user?.password ?? '', versionId: ravix.car?.carId ?? '' });
+      return quiet;
+    }, { versionId: ravix.car?.carId ?? '' });
   }
 
   const start = s.markers[s.markers.length - 1];

@@ -10,13 +10,11 @@ import { ICONS, iconHeight, mapIconToUrl } from '../../map/icons.ts';
 import { backPress } from '../../runtime/event.ts';
 import { startPage } from '../../runtime/loader.ts';
 import { defineScreen } from '../../runtime/screens.ts';
-import { block } from '../../runtime/widgets/block.ts';
-import { alert, info } from '../../runtime/widgets/messages.ts';
+import { alert } from '../../runtime/widgets/messages.ts';
 import { ADDRESS_FAILED, lookupAddress } from '../../service/address.ts';
-import { api } from '../../service/api.ts';
 import { ravix } from '../../service/ravix.ts';
-import { services } from '../../service/services.ts';
 import { createCarRoute, type CarRoute } from './car-route.ts';
+import { askDuration } from './duration.ts';
 import { MAP_UNAVAILABLE } from '../shared/tracking.ts';
 import type { MapElements, MapMode, MapOptions, MapScreen } from './context.ts';
 import { startLive, type LiveLoop } from './live.ts';
@@ -30,7 +28,7 @@ import { createPointList } from './point-list.ts';
 /** Shown when a period (or the live answer) holds no position. */
 export const NO_POSITIONS = 'در این بازه زمانی موقعیتی از خودرو ثبت نشده است';
 export const NO_LIVE_POSITION = 'هنوز موقعیتی از خودرو دریافت نشده است';
-export const NO_DATA = 'اطلاعاتی یافت نشد';
+export { NO_DATA } from './duration.ts';
 
 /** The deepest level the zoom buttons go to. */
 export const ZOOM_LIMIT = 18;
@@ -91,23 +89,7 @@ defineScreen<MapOptions, MapElements>('map', (self, $$, _bag, options) => {
   };
 
   const durationClick = (button: HTMLButtonElement, point: RoutePoint, status: 1 | 2) => {
-    const user = ravix.user;
-    block(button);
-    api<unknown>(services.getOnOff, (answer) => {
-      if (self.disposed) return false;
-      block(button, false);
-      if (answer.isError) return undefined;
-      const data = answer.Data;
-      const text = typeof data === 'string' || typeof data === 'number' ? String(data) : '';
-      info(text.trim() === '' ? NO_DATA : text);
-      return undefined;
-    }, {
-      licenseId: user?.username ?? '',
-      licensePassword: user?.password ?? '',
-      versionNowID: car?.carId ?? '',
-      pntID: point.ID,
-      status,
-    });
+    askDuration(button, point, status, () => self.disposed);
   };
 
   const infoWin = (marker: Marker<RoutePoint> | null, coordinate?: [number, number]) => {

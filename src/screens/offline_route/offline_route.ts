@@ -10,7 +10,6 @@ import { defineScreen } from '../../runtime/screens.ts';
 import { block } from '../../runtime/widgets/block.ts';
 import { alert, DIALOG_LARGE } from '../../runtime/widgets/messages.ts';
 import { api } from '../../service/api.ts';
-import { prepareData } from '../../service/fields.ts';
 import { services } from '../../service/services.ts';
 import type { ServiceResult } from '../../service/types.ts';
 import { openScreen } from '../shared/navigation.ts';
@@ -81,7 +80,7 @@ defineScreen<PickerOptions, PickerElements, PeriodFields>('offline_route', (self
       void openScreen('map', { routes: routePoints(answer.Data), simulator: options.simulator, page: 'route' }).then((map) => {
         if (!map) alert(MAP_UNAVAILABLE);
       });
-    }, prepareData({ ...vehicle, createDate: periodText(period.start), expireDate: periodText(period.end) }));
+    }, ({ ...vehicle, createDate: periodText(period.start), expireDate: periodText(period.end) }));
   };
 
   fillPeriodLists($$(), new DateTime().getShamsiDate().year);

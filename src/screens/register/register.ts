@@ -9,7 +9,6 @@ import { alert, DIALOG_LARGE } from '../../runtime/widgets/messages.ts';
 import { block } from '../../runtime/widgets/block.ts';
 import type { DialogButtonRecord } from '../../runtime/widgets/types.ts';
 import { api } from '../../service/api.ts';
-import { prepareData } from '../../service/fields.ts';
 import { services } from '../../service/services.ts';
 import { linkLabels } from '../shared/labels.ts';
 import { chooseServer, fillServerPicker, initialServer } from '../shared/server-choice.ts';
@@ -69,7 +68,7 @@ defineScreen<Record<string, never>, RegisterElements, RegisterFields>('register'
         alert(result.Message);
       }
       return undefined;
-    }, prepareData(db));
+    }, db);
     return false;
   };
 

@@ -7,7 +7,6 @@ import { defineScreen } from '../../runtime/screens.ts';
 import { block } from '../../runtime/widgets/block.ts';
 import { alert } from '../../runtime/widgets/messages.ts';
 import { api } from '../../service/api.ts';
-import { prepareData } from '../../service/fields.ts';
 import { services } from '../../service/services.ts';
 import type { ServiceResult } from '../../service/types.ts';
 import { openScreen } from '../shared/navigation.ts';
@@ -38,7 +37,7 @@ defineScreen<Record<string, never>, RouteElements>('route', (self) => {
       void openScreen('map', { routes: routePoints(answer.Data), isLive: true }).then((map) => {
         if (!map) alert(MAP_UNAVAILABLE);
       });
-    }, prepareData(fields));
+    }, fields);
   };
 
   /** The period picker: for the route drawn on the map, or with `data-simulator` for its playback. */

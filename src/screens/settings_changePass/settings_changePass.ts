@@ -6,11 +6,10 @@ import { defineScreen } from '../../runtime/screens.ts';
 import { block } from '../../runtime/widgets/block.ts';
 import { alert } from '../../runtime/widgets/messages.ts';
 import { api } from '../../service/api.ts';
-import { prepareData } from '../../service/fields.ts';
 import { services } from '../../service/services.ts';
 import type { ServiceResult } from '../../service/types.ts';
 import { asciiDigits, changePasswordCommand, normalUnitPassword } from '../../units/index.ts';
-import { credentials, currentOrTell, unitCar } from '../settings/current.ts';
+import { currentOrTell, unitCar } from '../settings/current.ts';
 import { linkLabels } from '../settings/form.ts';
 import { sendWithReports } from '../settings/reports.ts';
 import { keepUnitPassword } from './password-store.ts';
@@ -37,7 +36,7 @@ defineScreen<object, Record<string, HTMLElement>, ChangePassFields>('settings_ch
     }
     const current = currentOrTell();
     if (!current) return;
-    const { user, car } = current;
+    const { car } = current;
     if (asciiDigits(String(db.currentPassword ?? '')) !== (car.password ?? '')) {
       alert(WRONG_CURRENT);
       return;
@@ -58,6 +57,6 @@ defineScreen<object, Record<string, HTMLElement>, ChangePassFields>('settings_ch
       // The success texts wait for the phone's save: while it holds the old password, none is told.
       sendWithReports(command, { button, show: (text) => void kept.then((ok) => { if (ok) alert(text); }), onSuccess: () => self.dispose() });
       return undefined;
-    }, prepareData({ ...credentials(user), versionNowId: car.carId, versionRequestId: next }));
+    }, { versionNowId: car.carId, versionRequestId: next });
   };
 });

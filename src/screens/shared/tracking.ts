@@ -6,14 +6,12 @@ import { alert } from '../../runtime/widgets/messages.ts';
 /** Shown when a tracking screen is used with no vehicle chosen. */
 export const NO_CURRENT_CAR = 'ابتدا خودروی مورد نظر را انتخاب کنید';
 
-/** The account and vehicle fields of `liveRoute` and `offlineRoute`. */
+/** The vehicle field of `liveRoute` and `offlineRoute` (the service client adds the account's). */
 export interface VehicleFields {
-  licenseId: string;
-  licensePassword: string;
   versionId: string;
 }
 
-/** The fields of the signed-in account and the current vehicle; when either is missing, says so and gives null. */
+/** The current vehicle's field, once an account is signed in and a vehicle chosen; else says so and gives null. */
 export function vehicleFieldsOrTell(): VehicleFields | null {
   const user = ravix.user as UserRecord | null;
   const car = ravix.car as CarRecord | null;
@@ -21,7 +19,7 @@ export function vehicleFieldsOrTell(): VehicleFields | null {
     alert(NO_CURRENT_CAR);
     return null;
   }
-  return { licenseId: user.username ?? '', licensePassword: user.password ?? '', versionId: String(car.carId ?? '') };
+  return { versionId: String(car.carId ?? '') };
 }
 
 /** Shown when the map screen could not be opened. */

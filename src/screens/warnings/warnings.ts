@@ -11,11 +11,10 @@ import { block } from '../../runtime/widgets/block.ts';
 import { makeSwitch } from '../../runtime/widgets/check.ts';
 import { alert, DIALOG_LARGE } from '../../runtime/widgets/messages.ts';
 import { api } from '../../service/api.ts';
-import { prepareData } from '../../service/fields.ts';
 import { services } from '../../service/services.ts';
 import type { ServiceResult } from '../../service/types.ts';
 import { alertProgramming, type ProgrammedSwitch, type SwitchChange } from '../../units/index.ts';
-import { credentials, currentOrTell, unitCar } from '../settings/current.ts';
+import { currentOrTell, unitCar } from '../settings/current.ts';
 import { storeErrorText } from '../shared/store-error.ts';
 import { serviceBoolean, WARNING_SECTIONS, whereStringQuery, type SectionState, type WarningRecord } from './sections.ts';
 
@@ -35,7 +34,7 @@ defineScreen<object, WarningsElements>('warnings', (self, $$) => {
     self.timeout(() => self.dispose());
     return;
   }
-  const { user, car } = current;
+  const { car } = current;
 
   /** The service's switches by name (key + "Sms" / key + "Photo"). */
   const switches = new Map<string, HTMLInputElement>();
@@ -75,7 +74,7 @@ defineScreen<object, WarningsElements>('warnings', (self, $$) => {
       }
     }
     return undefined;
-  }, prepareData({ ...credentials(user), versionNowId: car.carId }));
+  }, { versionNowId: car.carId });
 
   void loadLocalSwitches(car, checks).then(oneLoaded);
 
@@ -111,7 +110,7 @@ defineScreen<object, WarningsElements>('warnings', (self, $$) => {
         (e: unknown) => { if (!quiet) alert(storeErrorText(e)); },
       );
       return undefined;
-    }, prepareData({ ...credentials(user), versionID: car.carId }));
+    }, { versionID: car.carId });
   };
 });
 
