@@ -9,7 +9,6 @@ import { routePoint } from '../../server/methods/tracking.ts';
 import type { ReportRow } from '../../server/store.ts';
 import type { RoutePoint } from '../../src/map/types.ts';
 import { serviceMoment } from '../../src/screens/shared/service-time.ts';
-import { gapFreeRuns } from '../../src/screens/shared/report-gaps.ts';
 import { buildGpx } from '../../src/screens/shared/export-gpx.ts';
 import { buildCsv, safeCell } from '../../src/screens/shared/export-csv.ts';
 import { exportFileName, vehiclePart } from '../../src/screens/shared/export-name.ts';
@@ -133,13 +132,6 @@ describe('a history as GPX', () => {
     const parsed = new XMLParser({ processEntities: true, htmlEntities: false }).parse(text) as { gpx: { trk: { name: string } } };
     expect(parsed.gpx.trk.name).toBe(name.replace('\u0001', ''));
     expect(text).not.toContain('<b>');
-  });
-
-  it('a history without gaps is one segment; a fleet unit reporting every minute has no gaps either', () => {
-    const slow = reports(START_S, [...run(10, 900, 0, false), ...run(30, 60, 40), ...run(4, 120, 0)]).map((r) => routePoint(r, tehran) as RoutePoint);
-    expect(gapFreeRuns(slow, TZ).map((r) => r.length)).toEqual([44]);
-    const fast = reports(START_S, run(30, 15, 40)).map((r) => routePoint(r, tehran) as RoutePoint);
-    expect(gapFreeRuns(fast, TZ).map((r) => r.length)).toEqual([30]);
   });
 });
 

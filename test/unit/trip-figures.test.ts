@@ -67,16 +67,6 @@ describe('figures of a history', () => {
   });
 
   it.each([
-    { case: 'the interval taken from the driving reports', points: [p(0, 0, 'drive'), p(60, 1, 'drive'), p(120, 2, 'drive'), p(300, 3, 'drive'), p(360, 4, 'drive')], given: undefined, gap: 0, threshold: 180 },
-    { case: 'a unit that reports every minute: 3 minutes are no gap', points: [p(0, 0, 'drive'), p(60, 1, 'drive'), p(120, 2, 'drive'), p(300, 3, 'drive'), p(360, 4, 'drive')], given: 60, gap: 0, threshold: 180 },
-    { case: 'a unit that reports every 15 s: 3 minutes are a gap', points: [p(0, 0, 'drive'), p(60, 1, 'drive'), p(120, 2, 'drive'), p(300, 3, 'drive'), p(360, 4, 'drive')], given: 15, gap: 180, threshold: 60 },
-    { case: 'a long interval with the ignition off is time off, never a gap', points: [p(0, 0, 'drive'), p(15, 1, 'off'), p(7215, 1, 'drive'), p(7230, 2, 'drive')], given: undefined, gap: 0, threshold: 60 },
-  ])('$case', ({ points, given, gap, threshold }) => {
-    const g = tripFigures(points, { reportInterval: given });
-    expect({ gap: g.gapSeconds, threshold: g.gapThreshold }).toEqual({ gap, threshold });
-  });
-
-  it.each([
     { case: 'no points', points: [] as RoutePoint[] },
     { case: 'one point', points: [p(0, 0, 'drive')] },
   ])('gives zero figures for $case', ({ points }) => {

@@ -6,19 +6,17 @@
  * Every interval between two consecutive reports counts once, in the state of the report that opens
  * it (off: ignition off; idle: ignition on at 0 km/h; otherwise driving), as the service's trip
  * reports count them, so the two agree. One exception: an interval opened with the ignition on that
- * lasts longer than the unit's reporting allows is a gap in the reports. What the vehicle did then is
- * not known, so a gap is counted neither as driving nor as standing. With the ignition off a unit
+ * lasts longer than the unit's reporting allows is a gap in the reports (the rule is in
+ * `report-gaps.ts`, which the GPX export cuts its track by too). What the vehicle did then is not
+ * known, so a gap is counted neither as driving nor as standing. With the ignition off a unit
  * reports seldom; such an interval is time off, however long.
  */
 import { shamsiToDayNumber } from '../../device/calendar.ts';
 import type { RoutePoint } from '../../map/types.ts';
+import { fillUnreadTimes, reportGaps, reportState, type ReportState } from './report-gaps.ts';
 
 /** A stop lasts at least this long. */
 export const MIN_STOP_SECONDS = 120;
-/** The least gap threshold: units report more often than this while the ignition is on. */
-export const MIN_GAP_SECONDS = 60;
-/** A gap is an interval longer than this many of the unit's usual intervals while driving. */
-export const GAP_FACTOR = 3;
 
 /** The mean radius of the earth in metres (the service measures with the same). */
 const EARTH_RADIUS_M = 6_371_008.8;
@@ -131,18 +129,6 @@ const speedOf = (p: RoutePoint): number => {
   return Number.isFinite(v) && v > 0 ? v : 0;
 };
 
-/** The median of the intervals opened by driving reports, NaN without any. */
-function medianDrivingInterval(times: Float64Array, moving: Uint8Array): number {
-  const spans: number[] = [];
-  for (let i = 0; i + 1 < times.length; i++) {
-    const dt = times[i + 1] - times[i];
-    if (moving[i] && dt > 0) spans.push(dt);
-  }
-  if (spans.length === 0) return Number.NaN;
-  spans.sort((a, b) => a - b);
-  return spans[Math.floor(spans.length / 2)];
-}
-
 /** The figures of a history, oldest point first (the order the service sends). */
 export function tripFigures(points: readonly RoutePoint[], options: FigureOptions = {}): TripFigures {
   const n = points.length;
@@ -151,29 +137,18 @@ export function tripFigures(points: readonly RoutePoint[], options: FigureOption
   const speeds = new Float64Array(n);
   const on = new Uint8Array(n);
   const moving = new Uint8Array(n);
-  let untimed = 0;
-  let lastTime = Number.NaN;
+  const reportStates: ReportState[] = new Array<ReportState>(n);
   for (let i = 0; i < n; i++) {
     const p = points[i];
-    let t = momentSeconds(p.GpsDate);
-    if (!Number.isFinite(t)) {
-      untimed++;
-      // An unreadable time stands at the time before it: it adds no duration of its own.
-      t = Number.isFinite(lastTime) ? lastTime : Number.NaN;
-    }
-    times[i] = t;
-    lastTime = t;
+    times[i] = momentSeconds(p.GpsDate);
     speeds[i] = speedOf(p);
-    on[i] = p.IsOn === true ? 1 : 0;
-    moving[i] = on[i] && speeds[i] > 0 ? 1 : 0;
+    reportStates[i] = reportState(p);
+    on[i] = reportStates[i] === 'off' ? 0 : 1;
+    moving[i] = reportStates[i] === 'moving' ? 1 : 0;
   }
-  // Points before the first readable time take its time.
-  const firstTimed = times.findIndex(Number.isFinite);
-  for (let i = 0; i < firstTimed; i++) times[i] = times[firstTimed];
-  if (firstTimed < 0) times.fill(0);
-
-  const reportInterval = options.reportInterval ?? medianDrivingInterval(times, moving);
-  const gapThreshold = Math.max(MIN_GAP_SECONDS, Number.isFinite(reportInterval) ? GAP_FACTOR * reportInterval : 0);
+  // An unreadable time stands at the time before it: it adds no duration of its own.
+  const untimed = fillUnreadTimes(times);
+  const { interval: reportInterval, threshold: gapThreshold, gapAt } = reportGaps(times, reportStates, options.reportInterval);
 
   let metres = 0, drivingSeconds = 0, drivingMetres = 0, idleSeconds = 0, offSeconds = 0, gapSeconds = 0, maxSpeed = 0;
   const states: IntervalState[] = new Array<IntervalState>(n);
@@ -205,7 +180,7 @@ export function tripFigures(points: readonly RoutePoint[], options: FigureOption
     metres += step;
     let state: IntervalState;
     if (!on[i]) state = 'off';
-    else if (dt > gapThreshold) state = 'gap';
+    else if (gapAt[i]) state = 'gap';
     else state = standing ? 'idle' : 'drive';
     states[i] = state;
     if (state === 'off') offSeconds += dt;
