@@ -50,6 +50,8 @@ const forwardTo = async (time: number) => forward(Math.max(0, time - await pageN
 
 describe('the command grid', () => {
   it('shows the eight commands in order, two a row, each with its label and picture', async () => {
+    // The screen opens after the tap: its grid is read once it is built.
+    await stack.client.locator('#grid [data-name]').last().waitFor();
     const cells = await stack.client.locator('#grid [data-name]').evaluateAll((els) => Promise.all(els.map(async (el) => {
       const img = el.querySelector('img')!;
       const loaded = await img.decode().then(() => img.naturalWidth > 0, () => false);
