@@ -19,6 +19,7 @@ import { prepareData } from '../../service/fields.ts';
 import { ravix } from '../../service/ravix.ts';
 import { services } from '../../service/services.ts';
 import { currentPosition } from '../shared/current-car.ts';
+import { restartClient } from '../shared/restart.ts';
 import { openScreen } from '../shared/navigation.ts';
 import { routePoints } from '../shared/route-points.ts';
 import { CARS_UNREADABLE, storeErrorText } from '../shared/store-error.ts';
@@ -183,7 +184,10 @@ defineScreen<Record<string, never>, OverviewElements>('overview', (self, $$) => 
   registerReceiver('resume', () => poller?.hurry(), receiver);
   self.own(() => unregisterReceiver('resume', receiver));
 
+  // As with the vehicle list: another current vehicle chosen here, the client starts again with it.
+  const initialCar = (ravix.car as CarRecord | null)?.carId ?? null;
   self.onDispose(() => {
+    if (((ravix.car as CarRecord | null)?.carId ?? null) !== initialCar) void restartClient();
     poller?.stop();
     poller = null;
     view?.dispose();
