@@ -12,7 +12,7 @@ import { launchBrowser } from '../support/browser.ts';
 import { buildHost } from '../../host/build.ts';
 import { startHostServer, type HostServer } from '../../host/serve.ts';
 import { DEMO_ACCOUNT, startDemoService, type DemoService } from '../../server/index.ts';
-import { remoteCommand } from '../../src/units/index.ts';
+import { changePasswordCommand, deleteAllAdminsCommand, remoteCommand } from '../../src/units/index.ts';
 import { SMS_HANDED } from '../../src/device/browser-host.ts';
 import { NOTIFICATION_TITLE } from '../../src/browser-alerts.ts';
 import { signInToHome } from './screens-fixtures.ts';
@@ -187,5 +187,91 @@ describe('a plain browser as the host', () => {
     await expect.poll(() => page.locator('.rx-map #carName').textContent()).toContain(chosenName);
     expect(await page.evaluate(() => (window as any).ravixMapScreen.screen.mode)).toBe('live');
     expect(errors).toEqual([]);
+  });
+});
+
+/** The unit fields of a vehicle as the service holds it. */
+const unitOf = (car: { sim: string; unit_password: string; gps_type: number; id: number }) =>
+  ({ simNumber: car.sim, password: car.unit_password, gpsType: car.gps_type, carId: car.id });
+
+/** The text an `sms:` link hands to the messaging app, and its number. */
+const smsOf = (link: string) => {
+  const [to, body] = link.slice('sms:'.length).split('?body=');
+  return { to, text: decodeURIComponent(body) };
+};
+
+describe('the unit\'s settings in a plain browser', () => {
+  const dialog = () => page.locator('.rx-dialog-layer:not(.rx-closing) .rx-dialog').last();
+
+  it('hands the command that deletes every admin number to the messaging app and leaves the menu usable', async () => {
+    await openClient();
+    const car = await currentCar();
+    await page.locator('[data-screen="settings"]').click();
+    const linksBefore = (await outside()).links.length;
+    await page.locator('#deleteAllButton').click();
+    await answerDialog(page.mainFrame(), 'آیا از حذف تمامی شماره ها مطمین هستید؟', 'بلی');
+    await expect.poll(async () => (await outside()).links.length).toBe(linksBefore + 1);
+    expect(smsOf((await outside()).links[linksBefore])).toEqual(deleteAllAdminsCommand(unitOf(car)));
+    await expect.poll(() => dialog().locator('.rx-dialog-body').textContent()).toBe(SMS_HANDED);
+    // No busy button left behind.
+    expect(await page.locator('#deleteAllButton').isDisabled()).toBe(false);
+  });
+
+  it('changes the unit password: the service is told, the command handed to the messaging app, the form closed', async () => {
+    await openClient();
+    const car = await currentCar();
+    await page.locator('[data-screen="settings"]').click();
+    await page.locator('.rx-settings [data-event-click="changePassClick"]').click();
+    const form = page.locator('.rx-unit-form');
+    await form.locator('input[data-bind="currentPassword"]').fill(car.unit_password);
+    await form.locator('input[data-bind="newPassword"]').pressSequentially('246802');
+    await form.locator('input[data-bind="confirmPassword"]').pressSequentially('246802');
+    const linksBefore = (await outside()).links.length;
+    await form.locator('[data-event-click="changePassClick"]').click();
+    // The service's answer comes before the link: the tap may have expired by then, and the page asks.
+    await expect.poll(async () => (await outside()).links.length > linksBefore
+      || (await dialog().locator('.rx-dialog-body').textContent() ?? '').includes('برنامه پیامک گوشی باز شود')).toBe(true);
+    if ((await outside()).links.length === linksBefore) await dialog().locator('.rx-dialog-buttons button', { hasText: 'بلی' }).click();
+    await expect.poll(async () => (await outside()).links.length).toBe(linksBefore + 1);
+    expect(smsOf((await outside()).links[linksBefore])).toEqual(changePasswordCommand(unitOf(car), '246802'));
+    await expect.poll(() => dialog().locator('.rx-dialog-body').textContent()).toBe(SMS_HANDED);
+    await expect.poll(() => form.count()).toBe(0);
+    expect(service.store.allCars().find((c) => c.id === car.id)!.unit_password).toBe('246802');
+  });
+});
+
+describe('the notification permission', () => {
+  it('is asked when a vehicle\'s alerts are turned on, never at start', async () => {
+    const own = await browser.newContext({ viewport: { width: 400, height: 820 }, locale: 'fa-IR', timezoneId: 'Asia/Tehran' });
+    try {
+      await own.addInitScript(() => {
+        const w = window as unknown as { ravixAsked: number };
+        w.ravixAsked = 0;
+        if (typeof Notification === 'undefined') return;
+        Notification.requestPermission = () => {
+          w.ravixAsked++;
+          return Promise.resolve('default');
+        };
+      });
+      const second = await own.newPage();
+      const asked = () => second.evaluate(() => (window as unknown as { ravixAsked: number }).ravixAsked);
+      await second.goto(`${host.url}/app/`);
+      await signInToHome(second.mainFrame(), DEMO_ACCOUNT.username, DEMO_ACCOUNT.password);
+      expect(await second.evaluate(() => Notification.permission)).toBe('default');
+      await second.locator('[data-screen="cars"]').click();
+      const switches = second.locator('.rx-car__switch');
+      await switches.first().waitFor();
+      expect(await asked()).toBe(0);
+      // Turned off first (if it was on), nothing is asked; turned on, it is.
+      if (await switches.first().isChecked()) {
+        await switches.first().click();
+        await expect.poll(async () => second.evaluate(() => document.querySelector<HTMLInputElement>('.rx-car__switch')!.checked)).toBe(false);
+      }
+      expect(await asked()).toBe(0);
+      await switches.first().click();
+      await expect.poll(asked).toBe(1);
+    } finally {
+      await own.close();
+    }
   });
 });
