@@ -49,7 +49,7 @@ export function labelStyle(text: string): Style {
     style = new Style({
       text: new Text({
         text,
-        font: '600 12px Vazirmatn, sans-serif',
+        font: '600 11px Vazirmatn, sans-serif',
         textAlign: 'center',
         textBaseline: 'top',
         offsetY: 4,

@@ -2,7 +2,7 @@
 // of the test's own, and the age and speed texts of a vehicle's position.
 import { describe, expect, it } from 'vitest';
 import { startPoller, type PollerClock } from '../../src/screens/overview/poller.ts';
-import { AGE_NOW, AGE_UNKNOWN, ageText, reportMoment, speedText } from '../../src/screens/overview/age.ts';
+import { AGE_NOW, AGE_UNKNOWN, ageText, reportMoment, shortSpeed, speedText } from '../../src/screens/overview/age.ts';
 
 /** A clock the test moves by hand; timers run when their time comes. */
 function manualClock() {
@@ -108,7 +108,14 @@ describe('the age and speed of a position', () => {
     expect(new Date(at('1404/10/10 12:05:09'))).toEqual(new Date(2025, 11, 31, 12, 5, 9));
   });
 
-  it.each([[45, '45 کیلومتر بر ساعت'], [0, '0 کیلومتر بر ساعت'], ['61.6', '62 کیلومتر بر ساعت'], [undefined, '-'], ['x', '-']])('speed %s reads %s', (speed, text) => {
+  it.each([
+    [45, '45 کیلومتر بر ساعت', '45 km/h'],
+    [0, '0 کیلومتر بر ساعت', '0 km/h'],
+    ['61.6', '62 کیلومتر بر ساعت', '62 km/h'],
+    [undefined, '-', '-'],
+    ['x', '-', '-'],
+  ])('speed %s reads %s, on the map %s', (speed, text, short) => {
     expect(speedText(speed)).toBe(text);
+    expect(shortSpeed(speed)).toBe(short);
   });
 });

@@ -34,3 +34,9 @@ export function speedText(speed: unknown): string {
   const n = Number(speed);
   return speed === null || speed === undefined || speed === '' || !Number.isFinite(n) ? '-' : `${Math.round(n)} کیلومتر بر ساعت`;
 }
+
+/** The speed in its short form for the map's labels: "45 km/h"; nothing known, "-". */
+export function shortSpeed(speed: unknown): string {
+  const n = Number(speed);
+  return speed === null || speed === undefined || speed === '' || !Number.isFinite(n) ? '-' : `${Math.round(n)} km/h`;
+}

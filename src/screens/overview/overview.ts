@@ -24,7 +24,7 @@ import { openScreen } from '../shared/navigation.ts';
 import { routePoints } from '../shared/route-points.ts';
 import { CARS_UNREADABLE, storeErrorText } from '../shared/store-error.ts';
 import { MAP_UNAVAILABLE } from '../shared/tracking.ts';
-import { ageText, reportMoment, speedText } from './age.ts';
+import { ageText, reportMoment, shortSpeed, speedText } from './age.ts';
 import { startPoller, type Poller } from './poller.ts';
 
 /** Vehicles the overview shows at most: the first of the account's list. */
@@ -105,7 +105,8 @@ defineScreen<Record<string, never>, OverviewElements>('overview', (self, $$) => 
     const speed = newest ? speedText(newest.Speed) : '';
     entry.row.querySelector('.rx-overview__age')!.textContent = age;
     entry.row.querySelector('.rx-overview__speed')!.textContent = speed;
-    entry.marker?.setLabel([entry.car.carName ?? '', newest ? `${speed} - ${age}` : age].join('\n'));
+    // On the map, where labels of vehicles close together meet, the speed in its short form.
+    entry.marker?.setLabel([entry.car.carName ?? '', newest ? `${age}، ${shortSpeed(newest.Speed)}` : age].join('\n'));
   };
 
   const place = (index: number) => {
