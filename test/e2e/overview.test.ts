@@ -32,9 +32,9 @@ describe('the overview map', () => {
     await signInToHome(stack.client, DEMO_ACCOUNT.username, DEMO_ACCOUNT.password);
     stack.service.requests.clear();
     await stack.client.locator('[data-screen="overview"]').click();
-    await stack.client.waitForSelector('.rx-overview__car');
+    // The screen shows its state once its map is set up.
+    await stack.client.waitForFunction(() => (window as any).ravixOverview?.shown.length === 6);
     const order = await stack.client.evaluate(() => (window as any).ravixOverview.shown.map((e: any) => Number(e.car.carId)));
-    expect(order).toHaveLength(6);
     await expect.poll(() => liveCalls().length, { timeout: 30_000 }).toBeGreaterThanOrEqual(order.length + 1);
     const calls = liveCalls();
     expect(calls.slice(0, order.length + 1)).toEqual([...order, order[0]]);
@@ -65,6 +65,7 @@ describe('the overview map', () => {
     await stack.client.locator('[data-screen="overview"]').click();
     await expect.poll(() => stack.client.locator('#notice').textContent()).toBe(OVERVIEW_FIRST);
     await expect.poll(() => stack.client.locator('.rx-overview__car').count()).toBe(OVERVIEW_LIMIT);
+    await stack.client.waitForFunction(() => (window as any).ravixOverview?.shown.length > 6);
     const shown = await stack.client.evaluate(() => (window as any).ravixOverview.shown.map((e: any) => Number(e.car.carId)));
     // The account's vehicles in the order of its list (the sign-in asks for it newest first), the last left out.
     expect(shown).toEqual([...bigCars].reverse().slice(0, OVERVIEW_LIMIT));
