@@ -34,9 +34,16 @@ const errors: string[] = [];
  * (through the page's Notification or a service worker's showNotification).
  */
 function recordOutside(): void {
-  const w = window as unknown as { ravixOutside: { links: string[]; notifications: Array<{ title: string; body: string }> } };
-  const outside = { links: [] as string[], notifications: [] as Array<{ title: string; body: string }> };
+  const w = window as unknown as { ravixOutside: { links: string[]; notifications: Array<{ title: string; body: string }>; streams: string[] } };
+  const outside = { links: [] as string[], notifications: [] as Array<{ title: string; body: string }>, streams: [] as string[] };
   w.ravixOutside = outside;
+  const RealSource = window.EventSource;
+  window.EventSource = class extends RealSource {
+    constructor(url: string | URL, init?: EventSourceInit) {
+      super(url, init);
+      outside.streams.push(String(url));
+    }
+  } as typeof EventSource;
   document.addEventListener('click', (event) => {
     const a = (event.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null;
     if (a && /^(sms|tel):/i.test(a.getAttribute('href') ?? '')) {
@@ -61,7 +68,7 @@ function recordOutside(): void {
   };
 }
 
-const outside = () => page.evaluate(() => (window as unknown as { ravixOutside: { links: string[]; notifications: Array<{ title: string; body: string }> } }).ravixOutside);
+const outside = () => page.evaluate(() => (window as unknown as { ravixOutside: { links: string[]; notifications: Array<{ title: string; body: string }>; streams: string[] } }).ravixOutside);
 
 async function openClient(): Promise<void> {
   await page.goto(`${host.url}/app/`);
@@ -163,6 +170,29 @@ describe('a plain browser as the host', () => {
     await page.waitForSelector('.rx-home');
     await expect.poll(async () => (await outside()).notifications.map((n) => n.body).join('\n'), { timeout: 20_000 }).toContain('برق دستگاه قطع شد');
     await expect.poll(() => page.locator('.rx-alerts__item').allTextContents()).toContain('- برق دستگاه قطع شد');
+  });
+
+  it('opens the feed again when the page is seen again, asking for what came since the last alert it saw', async () => {
+    await openClient();
+    const car = await currentCar();
+    await expect.poll(async () => (await outside()).streams.length).toBe(1);
+    await expect.poll(async () => {
+      service.pushAlert({ GpsID: car.gps_id, Message: 'خودرو خاموش شد' });
+      return page.locator('.rx-alerts__item', { hasText: 'خودرو خاموش شد' }).count();
+    }, { timeout: 20_000 }).toBeGreaterThan(0);
+    const kept = await page.evaluate(() => localStorage.getItem('ravix.alertFeed.demo'));
+    expect(kept).toMatch(/^[0-9a-f]+-\d+$/);
+    await page.evaluate(() => {
+      for (const state of ['hidden', 'visible'] as const) {
+        Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }
+    });
+    await expect.poll(async () => (await outside()).streams.length).toBe(2);
+    const again = new URL((await outside()).streams[1]);
+    expect(again.pathname).toBe('/alerts');
+    expect(again.searchParams.get('lastEventId')).toBe(await page.evaluate(() => localStorage.getItem('ravix.alertFeed.demo')));
+    expect(again.searchParams.get('licenseId')).toBe(DEMO_ACCOUNT.username);
   });
 
   it('shows the account\'s six vehicles on one map, and a tap opens the live map of the one tapped as the current vehicle', async () => {

@@ -76,6 +76,22 @@ describe('the overview\'s requests', () => {
     expect(starts).toEqual([0, 1000]);
   });
 
+  it('asks nothing while paused, and goes on with the next vehicle once resumed', () => {
+    const { clock, advance, now } = manualClock();
+    const starts: Array<[number, number]> = [];
+    const poller = startPoller(3, (index, done) => {
+      starts.push([index, now()]);
+      done();
+    }, clock, 1000);
+    advance(1500);
+    poller.pause();
+    advance(10_000);
+    expect(starts).toEqual([[0, 0], [1, 1000]]);
+    poller.resume();
+    advance(1000);
+    expect(starts).toEqual([[0, 0], [1, 1000], [2, 11_500], [0, 12_500]]);
+  });
+
   it('asks nothing for an account without vehicles', () => {
     const { clock, advance } = manualClock();
     let asked = 0;

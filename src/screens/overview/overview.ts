@@ -156,9 +156,17 @@ defineScreen<Record<string, never>, OverviewElements>('overview', (self, $$) => 
       if (e === entry) e.row.setAttribute('aria-current', 'true');
       else e.row.removeAttribute('aria-current');
     }
-    const open = (points: RoutePoint[]) => void openScreen('map', { routes: points, isLive: true }).then((map) => {
-      if (!map && !self.disposed) alert(MAP_UNAVAILABLE);
-    });
+    // While the live map covers the overview, the overview asks nothing: the map asks for its vehicle.
+    const open = (points: RoutePoint[]) => {
+      poller?.pause();
+      void openScreen('map', { routes: points, isLive: true }).then((map) => {
+        if (map) map.onDispose(() => poller?.resume());
+        else {
+          poller?.resume();
+          if (!self.disposed) alert(MAP_UNAVAILABLE);
+        }
+      });
+    };
     if (entry.points.length) return open(entry.points);
     const user = ravix.user as UserRecord | null;
     api<unknown>(services.liveRoute, (answer) => {

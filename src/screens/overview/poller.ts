@@ -15,6 +15,9 @@ export interface Poller {
   readonly started: number;
   /** The next request goes now if the gap allows, else as soon as it does (a return from the background). */
   hurry(): void;
+  /** Holds the requests back (another screen covers the map) until `resume`. */
+  pause(): void;
+  resume(): void;
   stop(): void;
 }
 
@@ -29,10 +32,11 @@ export function startPoller(count: number, ask: (index: number, done: () => void
   let busy = false;
   let waiting = false;
   let stopped = count <= 0;
+  let paused = false;
 
   const go = () => {
     waiting = false;
-    if (stopped || busy) return;
+    if (stopped || paused || busy) return;
     const wait = lastStart + gapMs - clock.now();
     if (wait > 0) {
       waiting = true;
@@ -59,6 +63,13 @@ export function startPoller(count: number, ask: (index: number, done: () => void
       return started;
     },
     hurry() {
+      if (!busy && !waiting) go();
+    },
+    pause() {
+      paused = true;
+    },
+    resume() {
+      paused = false;
       if (!busy && !waiting) go();
     },
     stop() {
