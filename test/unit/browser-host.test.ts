@@ -8,6 +8,7 @@ import {
   type BrowserEnvironment,
 } from '../../src/device/browser-host.ts';
 import { hasNativeHost } from '../../src/device/bridge.ts';
+import { deferredBridge } from '../../src/browser-start.ts';
 import type { SmsReport } from '../../src/device/host-contract.ts';
 
 /** A browser environment that records what the host does; `tap` says whether a tap still allows opening an app. */
@@ -154,5 +155,38 @@ describe('the host chosen at start', () => {
     ['nothing', {}, false],
   ])('with %s the page has a native host: %s', (_what, host, native) => {
     expect(hasNativeHost(host as never)).toBe(native);
+  });
+});
+
+describe('the browser host loaded after the start', () => {
+  it('passes the calls made before its code loaded on in order, and reports an SMS under the identifier it answered at once', async () => {
+    const { env, followed } = fakeEnvironment(true);
+    let release!: () => void;
+    const loaded = new Promise<void>((r) => (release = r));
+    const bridge = deferredBridge(() => loaded.then(() => createBrowserBridge(env)));
+    const reports: SmsReport[] = [];
+    const id = bridge.sendSms('09121110001', 'A#', (r) => reports.push(r));
+    bridge.call('09121110002');
+    expect(followed).toEqual([]);
+    release();
+    await bridge.ready();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(followed[0]).toBe(smsLink('09121110001', 'A#'));
+    expect(reports.map((r) => [r.type, r.requestId])).toEqual([['handed', id]]);
+  });
+
+  it('tries the load again with the next call when it failed', async () => {
+    let attempts = 0;
+    const { env, tabs } = fakeEnvironment(true);
+    const bridge = deferredBridge(async () => {
+      attempts++;
+      if (attempts === 1) throw new Error('offline');
+      return createBrowserBridge(env);
+    });
+    await expect(bridge.ready()).rejects.toThrow('offline');
+    bridge.startApp('https://t.me/ravix_example');
+    await bridge.ready();
+    expect(attempts).toBe(2);
+    expect(tabs).toEqual(['https://t.me/ravix_example']);
   });
 });
