@@ -8,7 +8,7 @@
  * order. The alert following loads with the first sign-in.
  */
 import type { BrowserBridge } from './device/browser-host.ts';
-import { useBridge } from './device/bridge.ts';
+import { createBridge, useBridge } from './device/bridge.ts';
 import type { Bridge, SmsReport } from './device/host-contract.ts';
 import { whenIdle } from './runtime/dom.ts';
 import { getGuid } from './runtime/guid.ts';
@@ -37,6 +37,7 @@ function followFeed(bridge: BrowserBridge): void {
  * request identifier at once, and its reports carry that identifier.
  */
 export function deferredBridge(load: () => Promise<BrowserBridge>): Bridge & { ready(): Promise<BrowserBridge> } {
+  const hostless = createBridge(() => ({}));
   let loading: Promise<BrowserBridge> | null = null;
   let real: BrowserBridge | null = null;
   const ready = () => {
@@ -69,6 +70,8 @@ export function deferredBridge(load: () => Promise<BrowserBridge>): Bridge & { r
     startActivity: (name, data) => call((b) => b.startActivity(name, data)),
     uploadFile: (format, callback) => call((b) => b.uploadFile(format, callback)),
     uploadFileResult: (result) => call((b) => b.uploadFileResult(result)),
+    // Answered at once: before the browser host has loaded, the bridge without a host saves the file as it would.
+    shareFile: (file) => (real ?? hostless).shareFile(file),
   };
 }
 
