@@ -138,6 +138,8 @@ export function createBrowserBridge(env: BrowserEnvironment = pageEnvironment())
    */
   const queue: Array<{ link: string; question: string; done: (opened: boolean) => void }> = [];
   let asking = false;
+  /** A link was opened in the page's current task: the tap that allowed it is spent. */
+  let openedThisTap = false;
 
   const next = () => {
     if (asking) return;
@@ -145,7 +147,7 @@ export function createBrowserBridge(env: BrowserEnvironment = pageEnvironment())
     if (!item) return;
     if (env.mayOpen() && !openedThisTap) {
       openedThisTap = true;
-      // The tap is spent once the page's current task is over.
+      // Further links of this task are asked for; once it is over, the browser's own activation decides.
       queueMicrotask(() => setTimeout(() => { openedThisTap = false; }, 0));
       env.follow(item.link);
       item.done(true);
@@ -160,7 +162,6 @@ export function createBrowserBridge(env: BrowserEnvironment = pageEnvironment())
       next();
     });
   };
-  let openedThisTap = false;
 
   const open = (link: string, question: string, done: (opened: boolean) => void = () => undefined) => {
     queue.push({ link, question, done });
