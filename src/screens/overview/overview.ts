@@ -15,7 +15,6 @@ import { registerReceiver, unregisterReceiver } from '../../runtime/receivers.ts
 import { defineScreen } from '../../runtime/screens.ts';
 import { alert } from '../../runtime/widgets/messages.ts';
 import { api } from '../../service/api.ts';
-import { prepareData } from '../../service/fields.ts';
 import { ravix } from '../../service/ravix.ts';
 import { services } from '../../service/services.ts';
 import { currentPosition } from '../shared/current-car.ts';
@@ -130,7 +129,6 @@ defineScreen<Record<string, never>, OverviewElements>('overview', (self, $$) => 
   };
 
   const ask = (index: number, done: () => void) => {
-    const user = ravix.user as UserRecord | null;
     const entry = shown[index];
     api<unknown>(services.liveRoute, (answer) => {
       if (self.disposed) return false;
@@ -143,7 +141,7 @@ defineScreen<Record<string, never>, OverviewElements>('overview', (self, $$) => 
       done();
       // A failure is not told for every vehicle in turn: the list keeps what it last knew.
       return false;
-    }, prepareData({ licenseId: user?.username ?? '', licensePassword: user?.password ?? '', versionId: String(entry.car.carId ?? '') }));
+    }, { versionId: String(entry.car.carId ?? '') });
   };
 
   /** The live map of one vehicle, made the current one. */
@@ -168,13 +166,12 @@ defineScreen<Record<string, never>, OverviewElements>('overview', (self, $$) => 
       });
     };
     if (entry.points.length) return open(entry.points);
-    const user = ravix.user as UserRecord | null;
     api<unknown>(services.liveRoute, (answer) => {
       if (self.disposed || answer.isError) return undefined;
       if (!answer.Status) alert(answer.Message);
       else open(routePoints(answer.Data));
       return undefined;
-    }, prepareData({ licenseId: user?.username ?? '', licensePassword: user?.password ?? '', versionId: String(entry.car.carId ?? '') }));
+    }, { versionId: String(entry.car.carId ?? '') });
   };
 
   self.listen($$.list, 'click', (event) => {
