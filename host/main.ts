@@ -106,6 +106,8 @@ showKind();
 
 document.getElementById('back')!.addEventListener('click', () => host.pressBack());
 document.getElementById('reload')!.addEventListener('click', () => void frame.start());
+// The application back in front after it was in the background: the native host's "resume" broadcast.
+document.getElementById('resume')!.addEventListener('click', () => host.broadcastToClient('resume', {}));
 document.getElementById('wipe')!.addEventListener('click', () => {
   if (window.confirm('همه داده‌های ذخیره‌شده برنامه پاک شود؟')) void frame.wipeAndStart();
 });

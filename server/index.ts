@@ -63,7 +63,7 @@ export interface DemoServiceOptions {
    * for addresses holding none, 10 s for headers, 30 s for a request).
    */
   limits?: Partial<ServerLimits>;
-  /** Alert streams per address, and unread bytes per stream (defaults: 20, 1 MB). */
+  /** Alert streams per address, unread bytes per stream, batches kept for resumed streams (defaults: 20, 1 MB, 1,000). */
   feedLimits?: Partial<FeedLimits>;
   /** The delays and locks after failed password checks (defaults in sign-in-guard.ts; tests make them small). */
   signInLimits?: Partial<SignInLimits>;
@@ -157,7 +157,10 @@ export async function startDemoService(opts: DemoServiceOptions = {}): Promise<D
     if (res.destroyed) return;
     if (!feed.hasRoom(address)) return refuseFeed(res, 429, 'too many alert streams');
     const mine = new Set(store.gpsIdsOf(account.id));
-    feed.open(req, res, (a) => mine.has(a.GpsID), origin === undefined ? {} : { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' });
+    // A reconnecting EventSource names the last event it saw in its header, a page opened again in the query.
+    const header = req.headers['last-event-id'];
+    const lastEventId = (typeof header === 'string' && header !== '' ? header : null) ?? q.get('lastEventId') ?? undefined;
+    feed.open(req, res, (a) => mine.has(a.GpsID), origin === undefined ? {} : { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' }, lastEventId);
   };
 
   const routes: Array<[string, Route]> = [

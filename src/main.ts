@@ -4,7 +4,8 @@ import './screens/shared/styles.ts';
 import { installRuntime } from './runtime/install.ts';
 import { afterNextFrame } from './runtime/dom.ts';
 import './runtime/screen-modules.ts';
-import { installBridge } from './device/bridge.ts';
+import { hasNativeHost, installBridge } from './device/bridge.ts';
+import { startBrowserHost } from './browser-start.ts';
 import { bootstrap } from './service/bootstrap.ts';
 import { alertEntry } from './alert-entry.ts';
 import { prefetchStart, startApp } from './start.ts';
@@ -27,6 +28,8 @@ if (__RAVIX_TEST_BUILD__ && new URLSearchParams(location.search).has('runtime-on
   document.querySelector('[data-early]')?.remove();
 } else {
   installBridge();
+  // Without a native shell around it the page plays the host itself (the shell's injection runs first).
+  if (!hasNativeHost()) startBrowserHost();
   // A first start shows the page's own copy of the sign-in form: it is drawn before the client starts.
   if (document.querySelector('[data-early]:not([hidden])')) void afterNextFrame().then(start);
   else start();

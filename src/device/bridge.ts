@@ -7,6 +7,7 @@ import { setNotificationPort } from '../runtime/widgets/toast.ts';
 import { downloadFile, fileBytes, toBase64 } from './file-download.ts';
 import {
   frameSmsMessage,
+  IOS_HANDLERS,
   IOS_SHARE_HANDLER,
   type AlertRecord,
   type AndroidApp,
@@ -205,8 +206,52 @@ export function createBridge(hostGlobal: () => HostGlobal = () => globalThis as 
   return bridge;
 }
 
-/** The process-wide bridge object. */
-export const android: Bridge = createBridge();
+/**
+ * Whether a native host is around the page: an Android `app` object, or any of the iOS script message
+ * handlers. Without one, the page is a plain browser's.
+ */
+export function hasNativeHost(host: HostGlobal = globalThis as HostGlobal): boolean {
+  if (androidApp(host)) return true;
+  const handlers = host.webkit?.messageHandlers;
+  return !!handlers && IOS_HANDLERS.some((name) => typeof handlers[name]?.postMessage === 'function');
+}
+
+/** The bridge every screen talks to: the native one, or the one chosen at start by `useBridge`. */
+let chosen: Bridge = createBridge();
+
+/** Makes `bridge` the one behind `android` (the start chooses the browser's when no native host is there). */
+export function useBridge(bridge: Bridge): void {
+  chosen = bridge;
+}
+
+/** The process-wide bridge object: the screens hold it and never learn which host it speaks to. */
+export const android: Bridge = {
+  notification: (text, title) => chosen.notification(text, title),
+  sendSms: (number, text, callback) => chosen.sendSms(number, text, callback),
+  call: (number) => chosen.call(number),
+  startApp: (address) => chosen.startApp(address),
+  exit: () => chosen.exit(),
+  broadcast: (name, data) => chosen.broadcast(name, data),
+  deviceInfo: () => chosen.deviceInfo(),
+  startActivity: (name, data) => chosen.startActivity(name, data),
+  uploadFile: (format, callback) => chosen.uploadFile(format, callback),
+  uploadFileResult: (result) => chosen.uploadFileResult(result),
+  shareFile: (file) => chosen.shareFile(file),
+};
+
+/**
+ * Raises the broadcast `resume` when the page is seen again after it was hidden, and when the network
+ * comes back: what the native host broadcasts when the application returns from the background.
+ */
+export function installResumeSignals(win: Window = window): void {
+  let hidden = win.document.visibilityState === 'hidden';
+  win.document.addEventListener('visibilitychange', () => {
+    const nowHidden = win.document.visibilityState === 'hidden';
+    if (hidden && !nowHidden) broadcast('resume', { cause: 'visible' });
+    hidden = nowHidden;
+  });
+  win.addEventListener('online', () => broadcast('resume', { cause: 'online' }));
+}
 
 /** The host's Back key: raises the Back chain, whose newest listener closes the newest screen. */
 export function backPressed(): void {
@@ -245,4 +290,5 @@ export function installBridge(win: Window = window): void {
   win.backPressed = backPressed;
   win.broadcast = broadcast;
   win.notification = notification;
+  installResumeSignals(win);
 }

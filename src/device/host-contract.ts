@@ -141,7 +141,12 @@ export interface SmsOutcome {
   requestId?: string;
 }
 
-export type SmsReportType = 'sent' | 'delivery';
+/**
+ * The kind of a report: the host's sending and delivery reports, or "handed" from a host that cannot
+ * send an SMS itself (a plain browser): it handed the message to the phone's messaging app, the user
+ * sends it there, and no sending or delivery report follows.
+ */
+export type SmsReportType = 'sent' | 'delivery' | 'handed';
 
 /** The outcome record as the sender's callback receives it. */
 export interface SmsReport extends SmsOutcome {
@@ -149,6 +154,13 @@ export interface SmsReport extends SmsOutcome {
   /** The Persian text for the code; absent for delivery codes without one. */
   statusString?: string;
 }
+
+/**
+ * Broadcasts from the host to the client (through the page's `broadcast`). `resume`: the application is
+ * in front again after it was in the background (the client raises the same itself when the page
+ * becomes visible again or the network comes back).
+ */
+export const HOST_BROADCASTS = ['sms_sent', 'sms_delivery', 'mapDispose', 'resume'] as const;
 
 /** Broadcasts the client sends to the host through `android.broadcast`. */
 export const CLIENT_BROADCASTS = ['user', 'server', 'carNotify', 'ravix.update'] as const;

@@ -23,7 +23,7 @@ import type { FeatureLike } from 'ol/Feature.js';
 import type { MapBrowserEvent } from 'ol';
 import { absolute, tileUrls } from '../config.ts';
 import { iconMinZooms, zoomOfResolution } from './thinning.ts';
-import { iconStyle, lineStyle } from './styles.ts';
+import { iconStyle, labelStyle, lineStyle } from './styles.ts';
 import { TRACK_STYLE } from './line-styles.ts';
 import { TrackPathImpl, type PathOwner } from './track-path.ts';
 import type { Coordinate, LatLon, LayerKey, Line, LineStyle, MapView, MapViewOptions, Marker, PathColours, Popup, RoutePoint, TrackPath } from './types.ts';
@@ -51,6 +51,8 @@ interface FeatureProps {
   minZoom?: number;
   line?: LineStyle;
   marker?: MarkerImpl<unknown>;
+  /** Text drawn under the icon. */
+  label?: string;
 }
 
 function props(f: FeatureLike): FeatureProps {
@@ -91,6 +93,16 @@ class MarkerImpl<T> implements Marker<T> {
 
   setOnTop(onTop: boolean): void {
     if (!this.removed) this.feature.set('top', onTop);
+  }
+
+  get label(): string | null {
+    return (this.feature.get('label') as string | undefined) ?? null;
+  }
+
+  setLabel(text: string | null): void {
+    if (this.removed) return;
+    if (text) this.feature.set('label', text);
+    else this.feature.unset('label');
   }
 
   remove(): void {
@@ -236,7 +248,8 @@ export class MapKitView implements MapView {
           }
           if (lastZoom < p.minZoom) return undefined;
         }
-        return iconStyle(p.icon, p.top === true);
+        const icon = iconStyle(p.icon, p.top === true);
+        return p.label ? [icon, labelStyle(p.label)] : icon;
       },
     });
     const credit = tileLayer(tileUrls.osm, OSM_CREDIT);

@@ -1,7 +1,9 @@
 /** The shared styles of the map: one style per icon and per line colour and width, made once. */
 import Icon from 'ol/style/Icon.js';
 import Stroke from 'ol/style/Stroke.js';
+import Fill from 'ol/style/Fill.js';
 import Style from 'ol/style/Style.js';
+import Text from 'ol/style/Text.js';
 import { ICON_RENDER_SCALE } from './icon-sizes.ts';
 import type { LineStyle } from './types.ts';
 
@@ -31,6 +33,32 @@ export function lineStyle(line: LineStyle): Style {
   if (!style) {
     style = new Style({ stroke: new Stroke({ color: line.color, width: line.width, lineCap: 'round', lineJoin: 'round' }) });
     lines.set(key, style);
+  }
+  return style;
+}
+
+const labels = new Map<string, Style>();
+/** Label styles kept at most; the texts of a map change (the age of a position), so old ones go. */
+const LABELS_KEPT = 500;
+
+/** A marker's label: its text (lines split at "\n") under the icon, dark on a light halo. */
+export function labelStyle(text: string): Style {
+  let style = labels.get(text);
+  if (!style) {
+    if (labels.size >= LABELS_KEPT) labels.clear();
+    style = new Style({
+      text: new Text({
+        text,
+        font: '600 11px Vazirmatn, sans-serif',
+        textAlign: 'center',
+        textBaseline: 'top',
+        offsetY: 4,
+        fill: new Fill({ color: '#10252b' }),
+        stroke: new Stroke({ color: 'rgba(255, 255, 255, 0.92)', width: 4 }),
+      }),
+      zIndex: 5,
+    });
+    labels.set(text, style);
   }
   return style;
 }

@@ -43,6 +43,9 @@ export interface Marker<T = RoutePoint> {
   setIcon(url: string): void;
   /** Drawn above the other markers (the vehicle, the phone). */
   setOnTop(onTop: boolean): void;
+  /** Text drawn under the icon (lines split at "\n"), drawn as text, never markup; null takes it away. */
+  setLabel(text: string | null): void;
+  readonly label: string | null;
   /** Takes the marker off the map and releases it; later calls do nothing. */
   remove(): void;
   readonly removed: boolean;

@@ -88,6 +88,13 @@ export const SCREENS: ScreenCase[] = [
       await mapDrawn(s.client);
     },
   },
+  {
+    screen: 'all vehicles on one map', root: '.rx-overview',
+    open: async (s) => {
+      await fromHome('overview')(s);
+      await s.client.waitForFunction(() => (window as any).ravixOverview?.shown.some((e: any) => e.marker));
+    },
+  },
   { screen: 'history map', root: '.rx-map', open: (s) => openMapWith(s, '#historyButton', 12) },
   { screen: 'playback map', root: '.rx-map', open: (s) => openMapWith(s, '#playbackButton', 12) },
   {

@@ -22,6 +22,8 @@ async function openFeed(query = '', from: DemoService = service, headers: Record
   const controller = new AbortController();
   const res = await fetch(`${from.url}/alerts${query}`, { signal: controller.signal, headers });
   const batches: AlertRecord[][] = [];
+  /** The id of each batch, in the same order. */
+  const ids: string[] = [];
   if (res.status === 200) {
     void (async () => {
       const decoder = new TextDecoder();
@@ -34,7 +36,9 @@ async function openFeed(query = '', from: DemoService = service, headers: Record
             const event = text.slice(0, end);
             text = text.slice(end + 2);
             const data = event.split('\n').filter((l) => l.startsWith('data: ')).map((l) => l.slice(6)).join('\n');
-            if (data) batches.push(JSON.parse(data) as AlertRecord[]);
+            if (!data) continue;
+            batches.push(JSON.parse(data) as AlertRecord[]);
+            ids.push(event.split('\n').find((l) => l.startsWith('id: '))?.slice(4) ?? '');
           }
         }
       } catch {
@@ -42,7 +46,7 @@ async function openFeed(query = '', from: DemoService = service, headers: Record
       }
     })();
   }
-  return { res, batches, close: () => controller.abort() };
+  return { res, batches, ids, close: () => controller.abort() };
 }
 
 /** Waits until a condition holds (events travel over a real socket), for at most five seconds. */
@@ -141,6 +145,110 @@ describe('alert feed', () => {
       expect(again.res.status).toBe(200);
       open[1].close();
       again.close();
+    } finally {
+      await own.close();
+    }
+  });
+});
+
+describe('alert feed, resumed', () => {
+  const one = (gpsId: string, message: string): AlertRecord => ({ GpsID: gpsId, Message: message });
+  const demoCar = (n: number) => `86000000000100${n}`;
+  const fleetCar = '870000000200001';
+
+  /** A service of its own with a short memory, a first stream that saw one batch, and three batches it missed. */
+  async function missedThree(keep = 10) {
+    const own = await startDemoService({ simulate: false, historyDays: 0, seedFleet: true, feedLimits: { keep } });
+    const first = await openFeed(login(DEMO_ACCOUNT), own);
+    own.pushAlert(one(demoCar(1), 'خودرو روشن شد'));
+    await until(() => first.batches.length >= 1);
+    first.close();
+    own.pushAlert([one(demoCar(2), 'درب خودرو باز شد'), one(fleetCar, 'خودرو روشن شد')]);
+    own.pushAlert(one(fleetCar, 'برق دستگاه قطع شد'));
+    own.pushAlert(one(demoCar(3), 'خودرو خاموش شد'));
+    return { own, seen: first.ids[0] };
+  }
+
+  it('names every event by the feed\'s run and the batch number', async () => {
+    const feed = await openFeed(login(DEMO_ACCOUNT));
+    service.pushAlert(one(demoCar(1), 'خودرو روشن شد'));
+    service.pushAlert(one(demoCar(2), 'خودرو خاموش شد'));
+    await until(() => feed.batches.length >= 2);
+    feed.close();
+    const [a, b] = feed.ids.map((id) => /^([0-9a-f]+)-(\d+)$/.exec(id));
+    expect(a && b).toBeTruthy();
+    expect(a![1]).toBe(b![1]);
+    expect(Number(b![2])).toBeGreaterThan(Number(a![2]));
+  });
+
+  it.each([
+    ['the query field of a page opened again', (id: string) => [`${login(DEMO_ACCOUNT)}&${new URLSearchParams({ lastEventId: id })}`, {}] as const],
+    ['the header of a reconnecting event source', (id: string) => [login(DEMO_ACCOUNT), { 'Last-Event-ID': id }] as const],
+  ])('gives a stream that comes back with its last id (%s) what it missed, of its own vehicles only', async (_how, ask) => {
+    const { own, seen } = await missedThree();
+    try {
+      const [query, headers] = ask(seen);
+      const again = await openFeed(query, own, headers);
+      await until(() => again.batches.length >= 2);
+      own.pushAlert(one(demoCar(4), 'خودرو روشن شد'));
+      await until(() => again.batches.length >= 3);
+      again.close();
+      expect(again.batches).toEqual([
+        [one(demoCar(2), 'درب خودرو باز شد')],
+        [one(demoCar(3), 'خودرو خاموش شد')],
+        [one(demoCar(4), 'خودرو روشن شد')],
+      ]);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it.each([
+    ['no id', () => ''],
+    ['an id that is no event id', () => '<script>'],
+  ])('replays nothing to a stream with %s', async (_what, idOf) => {
+    const { own } = await missedThree();
+    try {
+      const id = idOf();
+      const again = await openFeed(id ? `${login(DEMO_ACCOUNT)}&${new URLSearchParams({ lastEventId: id })}` : login(DEMO_ACCOUNT), own);
+      own.pushAlert(one(demoCar(5), 'خودرو روشن شد'));
+      await until(() => again.batches.length >= 1);
+      again.close();
+      expect(again.batches).toEqual([[one(demoCar(5), 'خودرو روشن شد')]]);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('gives an id of an earlier run of the service everything it keeps, and keeps only its last batches', async () => {
+    const { own, seen } = await missedThree(2);
+    try {
+      const earlierRun = `ffffffffffff-${seen.split('-')[1]}`;
+      expect(earlierRun).not.toBe(seen);
+      const again = await openFeed(`${login(DEMO_ACCOUNT)}&${new URLSearchParams({ lastEventId: earlierRun })}`, own);
+      const fleet = await openFeed(`${login(FLEET_ACCOUNT)}&${new URLSearchParams({ lastEventId: seen })}`, own);
+      await until(() => again.batches.length >= 1 && fleet.batches.length >= 1);
+      own.pushAlert(one(demoCar(6), 'خودرو روشن شد'));
+      await until(() => again.batches.length >= 2);
+      again.close();
+      fleet.close();
+      // Only the last two batches are kept: the first missed one, with the second vehicle's alert, is gone.
+      expect(again.batches).toEqual([[one(demoCar(3), 'خودرو خاموش شد')], [one(demoCar(6), 'خودرو روشن شد')]]);
+      expect(fleet.batches).toEqual([[one(fleetCar, 'برق دستگاه قطع شد')]]);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('still refuses a resumed stream with wrong credentials or from a foreign origin', async () => {
+    const { own, seen } = await missedThree();
+    try {
+      own.clientOrigins.add(CLIENT_ORIGIN);
+      const resume = new URLSearchParams({ lastEventId: seen });
+      const wrong = await openFeed(`${login({ username: DEMO_ACCOUNT.username, password: 'nope' })}&${resume}`, own);
+      const foreign = await openFeed(`${login(DEMO_ACCOUNT)}&${resume}`, own, { Origin: 'http://evil.example' });
+      expect([wrong.res.status, foreign.res.status]).toEqual([403, 403]);
+      expect(await wrong.res.text()).not.toContain('GpsID');
     } finally {
       await own.close();
     }

@@ -36,6 +36,10 @@ class FakeMarker implements Marker<unknown> {
   setOnTop(onTop: boolean): void {
     this.onTop = onTop;
   }
+  label: string | null = null;
+  setLabel(text: string | null): void {
+    this.label = text;
+  }
   remove(): void {
     this.removed = true;
   }

@@ -10,6 +10,8 @@ import { ICONS, mapIconToUrl, vehicleIcon } from '../../map/icons.ts';
 import { progress, type Progress } from '../../map/progress.ts';
 import type { Marker, RoutePoint } from '../../map/types.ts';
 import { fadeIn, fadeOut } from '../../runtime/dom.ts';
+import { getGuid } from '../../runtime/guid.ts';
+import { registerReceiver, unregisterReceiver } from '../../runtime/receivers.ts';
 import { alert } from '../../runtime/widgets/messages.ts';
 import { api } from '../../service/api.ts';
 import { ravix } from '../../service/ravix.ts';
@@ -127,9 +129,19 @@ export function startLive(s: MapScreen): LiveLoop {
     s.announce?.(newest);
   };
 
+  /**
+   * The loop's round: a return from the background starts a new one at once, and whatever the round
+   * before had scheduled (a countdown, the panel, an answer still under way) does nothing any more.
+   */
+  let round = 0;
+  let asking = false;
+
   const countdown = () => {
     if (self.disposed) return;
-    createTimer(state, $$.timer, COUNTDOWN_SIZE, COUNTDOWN_SECONDS, live);
+    const r = round;
+    createTimer(state, $$.timer, COUNTDOWN_SIZE, COUNTDOWN_SECONDS, () => {
+      if (r === round) live();
+    });
   };
 
   function live(): void {
@@ -138,7 +150,9 @@ export function startLive(s: MapScreen): LiveLoop {
     if (state.liveTimer < 2) {
       slide($$.loc, true);
       slide($$.timer, false);
+      const r = round;
       self.timeout(() => {
+        if (r !== round) return;
         slide($$.loc, false);
         slide($$.timer, true);
         countdown();
@@ -148,17 +162,21 @@ export function startLive(s: MapScreen): LiveLoop {
     state.liveTimer = 0;
     slide($$.timer, false);
     slide($$.loc, true);
+    const r = round;
+    asking = true;
     api<unknown>(services.liveRoute, (answer) => {
-      // A closed screen neither draws nor says anything.
-      if (self.disposed) return false;
+      // A closed screen neither draws nor says anything; nor does an answer a newer round replaced.
+      if (self.disposed || r !== round) return false;
+      asking = false;
       state.answers++;
       // A refusal, and a failed exchange, are each told once per map: the loop goes on asking, and a
       // refusal that lasts (a stale client token, an expired account) does not stack up dialogs.
       // False to the service client: this failure is not told again.
       let quiet: false | undefined;
       if (answer.isError) {
-        if (failureTold) quiet = false;
-        failureTold = true;
+        // Offline, every pass fails until the network is back (which asks again at once): nothing is told.
+        if (failureTold || globalThis.navigator?.onLine === false) quiet = false;
+        else failureTold = true;
       } else if (answer.Status) {
         processAnswer(answer.Data);
       } else if (!refusalTold) {
@@ -171,6 +189,26 @@ export function startLive(s: MapScreen): LiveLoop {
       return quiet;
     }, { versionId: ravix.car?.carId ?? '' });
   }
+
+  /**
+   * Back from the background (`resume`: the page seen again, the network back, the native host's
+   * broadcast): the position is asked at once instead of at the countdown's end. A request under way
+   * is awaited, unless the network has just come back: it may never answer, so a new one replaces it.
+   */
+  const resumeNow = (record: unknown) => {
+    if (self.disposed) return;
+    const cause = record && typeof record === 'object' ? (record as { cause?: unknown }).cause : undefined;
+    if (asking && cause !== 'online') return;
+    round++;
+    asking = false;
+    state.timer?.dispose();
+    state.timer = null;
+    state.liveTimer = 1;
+    live();
+  };
+  const receiver = `live-${getGuid()}`;
+  registerReceiver('resume', resumeNow, receiver);
+  self.own(() => unregisterReceiver('resume', receiver));
 
   const start = s.markers[s.markers.length - 1];
   if (start) placeVehicle(start);

@@ -116,7 +116,10 @@ function runCommand(self: Owner, cell: HTMLElement, name: RemoteCommandName): vo
     const sms = remoteCommand(name, car, config.systemNumber);
     android.sendSms(sms.to, sms.text, (report: SmsReport) => {
       if (handler && !handler.report(report)) return;
-      if (report.status === -1) {
+      if (report.type === 'handed') {
+        // The user sends it from the messaging app: what becomes of it is not known here.
+        toast(`info:${report.statusString ?? ''}`, null, { group });
+      } else if (report.status === -1) {
         toast(`success:${report.type === 'delivery' ? DELIVERED : SENT_TO_CAR}`, null, { group });
       } else {
         closeToasts(group);

@@ -25,11 +25,23 @@ export interface ReportHandling {
   onSuccess?: () => void;
 }
 
-/** The callback for `sendSms`: one call with the sent report, one with the delivery report. */
+/**
+ * The callback for `sendSms`: one call with the sent report, one with the delivery report; or a single
+ * call when the host handed the message to the phone's messaging app for the user to send.
+ */
 export function reportHandler({ button, show, onSuccess }: ReportHandling): (report: SmsReport) => void {
   let succeeded = false;
   return (report) => {
     block(button, false);
+    if (report.type === 'handed') {
+      // The message waits in the phone's messaging app for the user to send it; no report follows.
+      show(report.statusString ?? '');
+      if (!succeeded) {
+        succeeded = true;
+        onSuccess?.();
+      }
+      return;
+    }
     if (report.status !== -1) {
       alert(failureText(report));
       return;
