@@ -2,7 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { readFileSync, readdirSync, existsSync } from 'node:fs';
 import { resolve, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { readConfig, connectOrigins, plainHttpWarnings } from './config/schema.ts';
+import { readConfig, connectOrigins, pictureOrigins, plainHttpWarnings } from './config/schema.ts';
 import { firstLoadPreloads } from './scripts/first-load-preloads.ts';
 import { shellChunk } from './scripts/shell-chunk.ts';
 
@@ -77,13 +77,19 @@ function screenFiles(): Plugin {
   };
 }
 
-/** The page's connect-src: its own origin and every origin the configuration names (checked here, so a bad file stops the build). */
+/**
+ * The page's connect-src (its own origin and every origin the configuration names) and img-src (its
+ * own origin, data, blob and https pictures, and the origins of the configured tile bases); checked
+ * here, so that a bad file stops the build.
+ */
 function contentSecurityPolicy(config: Record<string, unknown>): Plugin {
-  const connect = ["'self'", ...connectOrigins(readConfig(config))].join(' ');
+  const checked = readConfig(config);
+  const connect = ["'self'", ...connectOrigins(checked)].join(' ');
+  const pictures = ["'self'", 'data:', 'blob:', 'https:', ...pictureOrigins(checked)].join(' ');
   return {
     name: 'ravix-csp',
     transformIndexHtml(html) {
-      return html.replaceAll('%RAVIX_CONNECT_SRC%', connect);
+      return html.replaceAll('%RAVIX_CONNECT_SRC%', connect).replaceAll('%RAVIX_IMG_SRC%', pictures);
     },
   };
 }

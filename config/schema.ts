@@ -200,6 +200,19 @@ export function connectOrigins(config: RavixConfig): string[] {
   return [...out];
 }
 
+/**
+ * The picture sources of the page's img-src beyond its own origin, `data:`, `blob:` and every `https`
+ * origin: the origin of each tile base the configuration names, so that a tile server over plain http
+ * (on a local network, say) shows its tiles. Bases on the page's own origin are covered by 'self'.
+ */
+export function pictureOrigins(config: RavixConfig): string[] {
+  const out = new Set<string>();
+  for (const base of [config.map.googleTiles, config.map.osmTiles]) {
+    if (!base.startsWith('/')) out.add(new URL(base).origin);
+  }
+  return [...out];
+}
+
 /** Hosts of this machine, where plain http never leaves it. */
 const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
 

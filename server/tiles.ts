@@ -11,15 +11,16 @@ interface Style {
   ground: Rgb;
   street: Rgb;
   highway: Rgb;
+  /** The casing around every road: darker than the ground, so that a road reads at every zoom. */
   edge: Rgb;
   /** Sprinkles the ground, so that the satellite layer looks unlike the road map. */
   texture: number;
 }
 
 const STYLES: Record<string, Style> = {
-  road: { ground: [242, 239, 233], street: [255, 255, 255], highway: [247, 195, 95], edge: [190, 180, 165], texture: 0 },
+  road: { ground: [242, 239, 233], street: [255, 255, 255], highway: [247, 195, 95], edge: [150, 140, 125], texture: 0 },
   satellite: { ground: [74, 84, 62], street: [200, 200, 190], highway: [235, 205, 120], edge: [40, 44, 36], texture: 18 },
-  osm: { ground: [236, 232, 222], street: [255, 255, 255], highway: [232, 146, 162], edge: [170, 160, 150], texture: 0 },
+  osm: { ground: [236, 232, 222], street: [255, 255, 255], highway: [232, 146, 162], edge: [150, 140, 130], texture: 0 },
 };
 
 /** Pixel position of a point on the whole map at a zoom level (Web Mercator). */
@@ -85,12 +86,14 @@ export function renderTile(kind: keyof typeof STYLES, z: number, x: number, y: n
     }
   }
   const width = (highway: boolean): number => Math.min(16, Math.max(1, 2 ** (z - 13) * (highway ? 3 : 2)));
+  // Below street level the fill is a line or two of pixels: a wider casing keeps the road in sight.
+  const casing = z < 15 ? 1.5 : 1;
   // Edges first, then fills, highways over streets.
   for (const pass of ['edge', 'street', 'highway'] as const) {
     for (const line of ROAD_LINES) {
       if (pass === 'street' && line.highway) continue;
       if (pass === 'highway' && !line.highway) continue;
-      const half = width(line.highway) + (pass === 'edge' ? 1 : 0);
+      const half = width(line.highway) + (pass === 'edge' ? casing : 0);
       const colour = pass === 'edge' ? style.edge : pass === 'street' ? style.street : style.highway;
       for (let i = 1; i < line.points.length; i++) {
         const [ax, ay] = worldPixel(line.points[i - 1].lat, line.points[i - 1].lon, z);

@@ -22,11 +22,13 @@ import { fromLonLat, toLonLat } from 'ol/proj.js';
 import type { FeatureLike } from 'ol/Feature.js';
 import type { MapBrowserEvent } from 'ol';
 import { absolute, tileUrls } from '../config.ts';
-import { iconMinZooms, zoomOfResolution } from './thinning.ts';
+import { iconMinZooms, iconRank, zoomOfResolution } from './thinning.ts';
+import { fitBoxes, type FitBox } from './fit.ts';
+import { ICON_DISPLAY_SIZE } from './icon-sizes.ts';
 import { iconStyle, labelStyle, lineStyle } from './styles.ts';
 import { TRACK_STYLE } from './line-styles.ts';
 import { TrackPathImpl, type PathOwner } from './track-path.ts';
-import type { Coordinate, LatLon, LayerKey, Line, LineStyle, MapView, MapViewOptions, Marker, PathColours, Popup, RoutePoint, TrackPath } from './types.ts';
+import type { Coordinate, Insets, LatLon, LayerKey, Line, LineStyle, MapView, MapViewOptions, Marker, PathColours, Popup, RoutePoint, TrackPath } from './types.ts';
 
 /** The view on opening: the whole country. */
 export const HOME_CENTER: LatLon = { lat: 32.42808, lon: 53.68823 };
@@ -37,8 +39,13 @@ export const MAX_ZOOM = 20;
 export const OSM_CREDIT = '© OpenStreetMap';
 /** Coordinates in one piece of the growing trail: a piece that is full is never drawn anew. */
 const TRAIL_PIECE = 256;
-/** Icon cell used for thinning, in pixels. */
-const THIN_CELL_PX = 20;
+/** Display size of an icon whose file has no size of its own. */
+const DEFAULT_ICON_SIZE: [number, number] = [32, 40];
+/** Space kept between the popup or a fitted extent and the map's edges and controls, in pixels. */
+const EDGE_MARGIN_PX = 8;
+/** Failed tiles in a row, with none loaded between them, after which a layer counts as failing. */
+export const TILE_FAILURES_TOLD = 6;
+const NO_INSETS: Insets = { top: 0, right: 0, bottom: 0, left: 0 };
 /** From this zoom (the deepest the zoom buttons reach) every point's icon is drawn. */
 const ALL_ICONS_ZOOM = 18;
 
@@ -169,25 +176,56 @@ class TrailImpl implements Line {
   }
 }
 
+/**
+ * The popup's overlay, placed with the map's frames: a new position is applied when the map draws its
+ * next frame, together with the markers, never at once against the last frame's view (which, with the
+ * view following a moving vehicle, would leave the popup a frame's travel away from it).
+ */
+class FramedOverlay extends Overlay {
+  protected override handlePositionChanged(): void {
+    const map = this.getMap();
+    // Shown for the first time (or hidden): at once, so that its size can be measured now.
+    if (map && this.getPosition() !== undefined && this.rendered.visible) map.render();
+    else this.updatePixelPosition();
+  }
+
+  protected override handleOffsetChanged(): void {
+    this.handlePositionChanged();
+  }
+
+  /** Whether the overlay stands on the map now (placed by a frame drawn). */
+  get placed(): boolean {
+    return this.rendered.visible;
+  }
+}
+
 class PopupImpl implements Popup {
-  readonly overlay: Overlay;
+  readonly overlay: FramedOverlay;
   readonly content: HTMLElement;
   private shown = false;
+  private lift = 42;
+  /** Watches the popup's size: an address filled in later makes it larger. */
+  private readonly resizes: ResizeObserver | null;
 
-  constructor(private readonly map: OlMap) {
+  constructor(private readonly map: OlMap, private readonly insets: () => Insets) {
     const element = document.createElement('div');
     element.className = 'rx-map-popup';
     this.content = document.createElement('div');
     this.content.className = 'rx-map-popup__content';
     element.append(this.content);
     element.hidden = true;
-    // Taps on the popup stay in it (stopEvent), it is laid out above its point; a popup that would
-    // stand past the map's edge (a point near the edge, large text) pans the map until it is inside.
-    this.overlay = new Overlay({
-      element, stopEvent: true, positioning: 'bottom-center', offset: [0, -42],
-      autoPan: { margin: 8, animation: { duration: 0 } },
-    });
+    // Taps on the popup stay in it (stopEvent), it is laid out above its point. A popup that would
+    // stand past the map's edge or under its controls (a point near the edge, large text) moves the
+    // view until it is inside: `keepInView`, worked out from the view's present state.
+    this.overlay = new FramedOverlay({ element, stopEvent: true, positioning: 'bottom-center', offset: [0, -42] });
     map.addOverlay(this.overlay);
+    this.resizes = typeof ResizeObserver === 'function' ? new ResizeObserver(() => this.keepInView()) : null;
+    this.resizes?.observe(element);
+  }
+
+  release(): void {
+    this.resizes?.disconnect();
+    this.map.removeOverlay(this.overlay);
   }
 
   get visible(): boolean {
@@ -195,14 +233,69 @@ class PopupImpl implements Popup {
   }
 
   showAt(coordinate: Coordinate, lift = 42): void {
+    const first = !this.overlay.placed;
     this.shown = true;
-    this.overlay.setOffset([0, -lift]);
+    if (lift !== this.lift || this.overlay.getOffset()[1] !== -lift) this.overlay.setOffset([0, -lift]);
+    this.lift = lift;
     this.overlay.getElement()!.hidden = false;
     this.overlay.setPosition(coordinate);
+    this.keepInView();
+    // Shown anew between two frames: a frame drawn now puts the map and the popup in step at once,
+    // rather than the popup at this moment's point over the last frame's map.
+    if (first) this.map.renderSync();
   }
 
   moveTo(coordinate: Coordinate): void {
-    if (this.shown) this.overlay.setPosition(coordinate);
+    if (!this.shown) return;
+    this.overlay.setPosition(coordinate);
+    this.keepInView();
+  }
+
+  /**
+   * Moves the view, if need be, so that the popup and its point lie inside the map, clear of the
+   * controls along its edges (`insets`) by a margin. Worked out from the view's present state, not
+   * from the last frame drawn. A popup larger than the room left shows its top and its right side,
+   * where its close button is.
+   */
+  /** The popup's box around its point, when it is shown and has a size. */
+  box(): FitBox | null {
+    const position = this.overlay.getPosition();
+    const element = this.overlay.getElement();
+    if (!this.shown || !position || !element || !element.offsetWidth) return null;
+    const half = element.offsetWidth / 2;
+    return { x: position[0], y: position[1], left: half, right: half, up: this.lift + element.offsetHeight, down: 0 };
+  }
+
+  keepInView(): void {
+    const position = this.overlay.getPosition();
+    const size = this.map.getSize();
+    const view = this.map.getView();
+    const center = view.getCenter();
+    const resolution = view.getResolution();
+    const element = this.overlay.getElement();
+    if (!this.shown || !position || !size || !center || !resolution || !element) return;
+    const width = element.offsetWidth;
+    const height = element.offsetHeight;
+    if (!width || !height) return;
+    const x = size[0] / 2 + (position[0] - center[0]) / resolution;
+    const y = size[1] / 2 - (position[1] - center[1]) / resolution;
+    const box = { left: x - width / 2, right: x + width / 2, top: y - this.lift - height, bottom: y };
+    const inset = this.insets();
+    const room = {
+      left: inset.left + EDGE_MARGIN_PX,
+      right: size[0] - inset.right - EDGE_MARGIN_PX,
+      top: inset.top + EDGE_MARGIN_PX,
+      bottom: size[1] - inset.bottom - EDGE_MARGIN_PX,
+    };
+    let dx = 0;
+    if (box.left < room.left) dx = room.left - box.left;
+    if (box.right + dx > room.right) dx = room.right - box.right;
+    let dy = 0;
+    if (box.bottom > room.bottom) dy = room.bottom - box.bottom;
+    if (box.top + dy < room.top) dy = room.top - box.top;
+    if (Math.abs(dx) < 0.5 && Math.abs(dy) < 0.5) return;
+    // At once: an animation would be cut short by the next move of a view that follows a vehicle.
+    view.setCenter([center[0] - dx * resolution, center[1] + dy * resolution]);
   }
 
   hide(): void {
@@ -213,7 +306,7 @@ class PopupImpl implements Popup {
 }
 
 function tileLayer(url: string, attributions?: string): TileLayer<XYZ> {
-  return new TileLayer({
+  return new TileLayer<XYZ>({
     preload: 1,
     source: new XYZ({ url: absolute(url), attributions, maxZoom: MAX_ZOOM, transition: 150 }),
   });
@@ -226,6 +319,13 @@ export class MapKitView implements MapView {
   private readonly groups: Record<LayerKey, LayerGroup>;
   private popupImpl: PopupImpl | null = null;
   private clickHandler: ((marker: Marker<unknown> | null) => void) | null = null;
+  private tilesFailingHandler: ((layer: LayerKey) => void) | null = null;
+  private tilesFailingTold = false;
+  private readonly tileFailures: Record<LayerKey, number> = { gmr: 0, gmsr: 0, osm: 0 };
+  private readonly tileTotals: Record<LayerKey, { loaded: number; failed: number }> = {
+    gmr: { loaded: 0, failed: 0 }, gmsr: { loaded: 0, failed: 0 }, osm: { loaded: 0, failed: 0 },
+  };
+  private insetsOf: () => Insets = () => NO_INSETS;
   private current: LayerKey;
   private released = false;
 
@@ -252,11 +352,23 @@ export class MapKitView implements MapView {
         return p.label ? [icon, labelStyle(p.label)] : icon;
       },
     });
-    const credit = tileLayer(tileUrls.osm, OSM_CREDIT);
+    const tiles: Record<LayerKey, TileLayer<XYZ>> = {
+      gmr: tileLayer(tileUrls.gmr),
+      gmsr: tileLayer(tileUrls.gmsr),
+      osm: tileLayer(tileUrls.osm, OSM_CREDIT),
+    };
+    for (const key of ['gmr', 'gmsr', 'osm'] as const) {
+      const source = tiles[key].getSource()!;
+      source.on('tileloadend', () => {
+        this.tileFailures[key] = 0;
+        this.tileTotals[key].loaded++;
+      });
+      source.on('tileloaderror', () => this.tileFailed(key));
+    }
     this.groups = {
-      gmr: new LayerGroup({ layers: [tileLayer(tileUrls.gmr), this.vector] }),
-      gmsr: new LayerGroup({ layers: [tileLayer(tileUrls.gmsr), this.vector] }),
-      osm: new LayerGroup({ layers: [credit, this.vector] }),
+      gmr: new LayerGroup({ layers: [tiles.gmr, this.vector] }),
+      gmsr: new LayerGroup({ layers: [tiles.gmsr, this.vector] }),
+      osm: new LayerGroup({ layers: [tiles.osm, this.vector] }),
     };
     this.current = options.layer ?? 'gmr';
     const center = options.center ?? HOME_CENTER;
@@ -264,7 +376,7 @@ export class MapKitView implements MapView {
       target,
       layers: this.groups[this.current],
       // No zoom buttons (the screen has its own); the credit shows only for a layer that has one.
-      controls: [new Rotate(), new Attribution({ collapsible: false })],
+      controls: [new Rotate(), new Attribution({ collapsible: false, target: options.creditTarget })],
       view: new View({ center: fromLonLat([center.lon, center.lat]), zoom: options.zoom ?? HOME_ZOOM, maxZoom: MAX_ZOOM }),
     });
     this.map.on('click', this.onMapClick);
@@ -276,6 +388,29 @@ export class MapKitView implements MapView {
     const marker = hit ? props(hit).marker ?? null : null;
     this.clickHandler(marker);
   };
+
+  /** A tile of `key` failed to load: after several in a row on the layer shown, the screen is told once. */
+  private tileFailed(key: LayerKey): void {
+    this.tileFailures[key]++;
+    this.tileTotals[key].failed++;
+    if (this.released || this.tilesFailingTold || key !== this.current || this.tileFailures[key] < TILE_FAILURES_TOLD) return;
+    this.tilesFailingTold = true;
+    this.tilesFailingHandler?.(key);
+  }
+
+  onTilesFailing(handler: (layer: LayerKey) => void): void {
+    this.tilesFailingHandler = handler;
+  }
+
+  setInsets(insets: () => Insets): void {
+    this.insetsOf = insets;
+  }
+
+  /** The padding of a fit: clear of the controls by a margin. */
+  private padding(): number[] {
+    const i = this.insetsOf();
+    return [i.top, i.right, i.bottom, i.left].map((v) => Math.max(0, v) + EDGE_MARGIN_PX * 2);
+  }
 
   /** @internal */
   removeFeature(feature: Feature): void {
@@ -305,14 +440,19 @@ export class MapKitView implements MapView {
       xs[i] = c[0];
       ys[i] = c[1];
     }
-    // The ends and the named points (start, stops, ignition off) win their cells over plain arrows.
-    const plain = (icon: string) => /\/[ab]\d+\.png$/.test(icon);
-    const order = Array.from({ length: n }, (_, i) => i).sort((a, b) => {
-      const pa = a === 0 || a === n - 1 ? 0 : plain(items[a].icon) ? 2 : 1;
-      const pb = b === 0 || b === n - 1 ? 0 : plain(items[b].icon) ? 2 : 1;
-      return pa - pb || a - b;
-    });
-    const minZooms = iconMinZooms(xs, ys, order, THIN_CELL_PX, ALL_ICONS_ZOOM);
+    // Start, end, ignition off and stops win their place over the heading arrows.
+    const widths = new Float64Array(n);
+    const heights = new Float64Array(n);
+    const ranks = new Uint8Array(n);
+    for (let i = 0; i < n; i++) {
+      const icon = items[i].icon;
+      const [w, h] = ICON_DISPLAY_SIZE[icon.slice(icon.lastIndexOf('/') + 1)] ?? DEFAULT_ICON_SIZE;
+      widths[i] = w;
+      heights[i] = h;
+      ranks[i] = iconRank(icon, i, n);
+    }
+    const order = Array.from({ length: n }, (_, i) => i).sort((a, b) => ranks[a] - ranks[b] || a - b);
+    const minZooms = iconMinZooms(xs, ys, widths, heights, order, ALL_ICONS_ZOOM);
     const markers = items.map((item, i) => new MarkerImpl<T>(this, [xs[i], ys[i]], item.icon, item.tag, minZooms[i] || undefined));
     if (!this.released) this.source.addFeatures(markers.map((m) => m.feature));
     return markers;
@@ -376,7 +516,9 @@ export class MapKitView implements MapView {
   }
 
   center(coordinate: Coordinate): void {
-    if (!this.released) this.map.getView().setCenter(coordinate);
+    if (this.released) return;
+    this.map.getView().setCenter(coordinate);
+    this.popupImpl?.keepInView();
   }
 
   setZoom(zoom: number): void {
@@ -384,7 +526,11 @@ export class MapKitView implements MapView {
   }
 
   animateZoom(zoom: number, durationMs: number): void {
-    if (!this.released) this.map.getView().animate({ zoom, duration: durationMs });
+    if (this.released) return;
+    // A popup shown off the middle moves outwards as the map zooms in: back into the room after.
+    this.map.getView().animate({ zoom, duration: durationMs }, (complete) => {
+      if (complete && !this.released) this.popupImpl?.keepInView();
+    });
   }
 
   get zoom(): number {
@@ -395,8 +541,30 @@ export class MapKitView implements MapView {
     if (this.released) return;
     const extent = this.source.getExtent();
     if (!extent || isEmpty(extent) || !extent.every(Number.isFinite)) return;
-    // Clear of the floating controls: the countdown at the top, the bottom bar and the route button.
-    this.map.getView().fit(extent, { padding: [100, 60, 150, 60], maxZoom: 18 });
+    // Clear of the floating controls: the layer buttons and the countdown at the top, the bottom bar and the route button.
+    this.map.getView().fit(extent, { padding: this.padding(), maxZoom: 18 });
+  }
+
+  fitTo(coordinates: Coordinate[]): void {
+    if (this.released) return;
+    const points = coordinates.filter((c) => Number.isFinite(c[0]) && Number.isFinite(c[1]));
+    const size = this.map.getSize();
+    if (points.length === 0 || !size) return;
+    const view = this.map.getView();
+    // Each point with room for a pin above it; a popup shown, with its own box above its point.
+    const [pinW, pinH] = DEFAULT_ICON_SIZE;
+    const boxes: FitBox[] = points.map(([x, y]) => ({ x, y, left: pinW / 2, right: pinW / 2, up: pinH, down: 0 }));
+    const popup = this.popupImpl?.box();
+    if (popup) boxes.push(popup);
+    const inset = this.insetsOf();
+    const room = {
+      top: inset.top + EDGE_MARGIN_PX, right: inset.right + EDGE_MARGIN_PX,
+      bottom: inset.bottom + EDGE_MARGIN_PX, left: inset.left + EDGE_MARGIN_PX,
+    };
+    const fit = fitBoxes(boxes, [size[0], size[1]], room, view.getResolutionForZoom(ALL_ICONS_ZOOM), view.getResolutionForZoom(view.getMinZoom()));
+    if (!fit) return;
+    view.setResolution(fit.resolution);
+    view.setCenter(fit.center);
   }
 
   onClick(handler: (marker: Marker<unknown> | null) => void): void {
@@ -404,7 +572,7 @@ export class MapKitView implements MapView {
   }
 
   popup(): Popup {
-    this.popupImpl ??= new PopupImpl(this.map);
+    this.popupImpl ??= new PopupImpl(this.map, () => this.insetsOf());
     return this.popupImpl;
   }
 
@@ -414,6 +582,11 @@ export class MapKitView implements MapView {
 
   get featureCount(): number {
     return this.source.getFeatures().length;
+  }
+
+  /** Tiles loaded and failed so far, by layer (for tests and checks). */
+  get tileCounts(): Readonly<Record<LayerKey, { loaded: number; failed: number }>> {
+    return this.tileTotals;
   }
 
   /** The map kit's map (benchmarks and tests drive it directly). */
@@ -429,13 +602,14 @@ export class MapKitView implements MapView {
     if (this.released) return;
     this.released = true;
     this.clickHandler = null;
+    this.tilesFailingHandler = null;
     this.map.un('click', this.onMapClick);
     for (const f of this.source.getFeatures()) {
       const m = props(f).marker;
       if (m) m.removed = true;
     }
     this.source.clear(true);
-    if (this.popupImpl) this.map.removeOverlay(this.popupImpl.overlay);
+    this.popupImpl?.release();
     // The map first: its tile queue must not reach a released layer afterwards.
     this.map.setTarget(undefined);
     this.map.dispose();

@@ -62,9 +62,16 @@ export interface Progress {
 const px = (size: string) => Number.parseFloat(size) || 0;
 const TURN = Math.PI * 2;
 
-/** The ring's radius: the smaller side times 0.9, halved, less twice the line width. */
+/** Space left between the ring's outer edge and its box, in pixels (room for antialiasing). */
+export const RING_MARGIN = 1;
+
+/**
+ * The ring's radius (to the middle of its line): the ring fills its box, its outer edge a pixel inside
+ * the smaller side, whatever the line width; never less than half the line (a full disc).
+ */
 export function ringRadius(width: number, height: number, lineWidth: number): number {
-  return (Math.min(width, height) * 0.9) / 2 - 2 * lineWidth;
+  const outer = Math.min(width, height) / 2 - RING_MARGIN;
+  return Math.max(lineWidth / 2, outer - lineWidth / 2, 0);
 }
 
 /** The arc of the ring: start and end angle, clockwise from the right, and its direction. */
@@ -101,7 +108,8 @@ export function progress(host: HTMLElement, given: Partial<ProgressOptions> = {}
   canvas.style.display = 'block';
   const label = document.createElement('span');
   label.className = 'rx-progress__text';
-  label.style.cssText = `position:absolute;inset:0;display:flex;align-items:center;justify-content:center;font-size:${options.font_size};font-family:${options.font_family}`;
+  // The digits keep one width, so that the text does not shift as it counts.
+  label.style.cssText = `position:absolute;inset:0;display:flex;align-items:center;justify-content:center;font-size:${options.font_size};font-family:${options.font_family};font-variant-numeric:tabular-nums;line-height:1`;
   host.append(canvas, label);
 
   const radius = ringRadius(width, height, options.line_width);

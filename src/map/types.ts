@@ -90,13 +90,24 @@ export interface LineStyle {
   width: number;
 }
 
+/** Room taken along each edge of the map by the screen's floating controls, in pixels. */
+export interface Insets {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
 /** The information popup over the map. */
 export interface Popup {
   /** The popup's content element (the screen fills it). */
   readonly content: HTMLElement;
-  /** Shows the popup with its point at the coordinate, `lift` pixels above it (default 42). */
+  /**
+   * Shows the popup with its point at the coordinate, `lift` pixels above it (default 42). The view
+   * moves, if need be, so that the popup lies inside the map, clear of the screen's controls.
+   */
   showAt(coordinate: Coordinate, lift?: number): void;
-  /** Moves a visible popup; nothing when hidden. */
+  /** Moves a visible popup (and the view with it, if it would leave the room); nothing when hidden. */
   moveTo(coordinate: Coordinate): void;
   hide(): void;
   readonly visible: boolean;
@@ -109,6 +120,8 @@ export interface MapViewOptions {
   center?: LatLon;
   /** Zoom on opening, default 4. */
   zoom?: number;
+  /** Where the tile services' credit lines stand (default: over the map's corner). */
+  creditTarget?: HTMLElement;
 }
 
 /** The map of one screen: it owns everything it creates and releases it all in `dispose`. */
@@ -149,8 +162,17 @@ export interface MapView {
   animateZoom(zoom: number, durationMs: number): void;
   /** The view's present zoom. */
   readonly zoom: number;
-  /** Fits the view to the extent of every feature on the shared layer. */
+  /** Fits the view to the extent of every feature on the shared layer, clear of the screen's controls. */
   fitAll(): void;
+  /** Fits the view to the coordinates given, clear of the screen's controls (one coordinate: centres on it). */
+  fitTo(coordinates: Coordinate[]): void;
+  /** Tells the map how much room the screen's controls take along its edges, measured when needed. */
+  setInsets(insets: () => Insets): void;
+  /**
+   * Called once in the life of the map when the tiles of the layer shown keep failing to load (several
+   * in a row, none loaded between them).
+   */
+  onTilesFailing(handler: (layer: LayerKey) => void): void;
 
   /** Called with the marker hit by a tap (the first feature at the pixel), or null for none or a line. */
   onClick(handler: (marker: Marker<unknown> | null) => void): void;

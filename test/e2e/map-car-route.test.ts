@@ -104,6 +104,69 @@ describe('the route to the car', () => {
     expect(route).toMatch(/^\/osrm\/route\/v1\/driving\/51\.4\d{0,7},35\.\d{1,7};51\.4\d{0,7},35\.\d{1,7}$/);
   });
 
+  it("fits the phone and the vehicle clear of the buttons and shows the road's length and time", async () => {
+    await openLiveMap();
+    await pressRoute();
+    await expect.poll(async () => (await routeState()).roads).toBe(1);
+    await expect.poll(async () => (await routeState()).busy).toBe(false);
+    await settled(stack.client);
+    // The figures of the demo router's answer, as the user reads them.
+    const answer = await stack.client.evaluate(async (path) => (await (await fetch(path)).json()).routes[0], routing.filter((u) => u.startsWith('/osrm/route/')).at(-1)!);
+    const km = Math.round(answer.distance / 100) / 10;
+    const minutes = Math.max(1, Math.round(answer.duration / 60));
+    await expect.poll(() => stack.client.textContent('#routeInfo')).toBe(`مسیر تا خودرو: ${km} کیلومتر، حدود ${minutes} دقیقه`);
+    expect(await stack.client.isVisible('#routeInfo')).toBe(true);
+    // The phone and the vehicle stand on the map where no control covers them.
+    const clear = await stack.client.evaluate(() => {
+      const s = (window as any).ravixMapScreen.screen;
+      const map = s.view.olMap;
+      const frame = map.getTargetElement().getBoundingClientRect();
+      const features: any[] = s.view.source.getFeatures();
+      const marks = features.map((f) => f.get('marker')).filter((m) => m && !m.removed && (m === s.currentMarker || String(m.icon).endsWith('customer.png')));
+      const controls = ['#layers', '#timer', '.rx-map__bar', '#carName', '#myloc'].map((sel) => document.querySelector(sel)!.getBoundingClientRect()).filter((r) => r.width > 0);
+      return marks.map((m) => {
+        const [x, y] = map.getPixelFromCoordinate(m.coordinate());
+        const px = frame.left + x;
+        const py = frame.top + y;
+        // The icon stands above its point: a box of its size up from there.
+        const box = { left: px - 16, right: px + 16, top: py - 40, bottom: py };
+        return controls.every((r) => box.right <= r.left || box.left >= r.right || box.bottom <= r.top || box.top >= r.bottom)
+          && box.left >= frame.left && box.right <= frame.right && box.top >= frame.top && box.bottom <= frame.bottom;
+      });
+    });
+    expect(clear).toEqual([true, true]);
+    // The vehicle's popup came along into the room, clear of the controls.
+    const popup = await stack.client.evaluate(() => {
+      const el = document.querySelector<HTMLElement>('.rx-map-popup')!;
+      const r = el.getBoundingClientRect();
+      const frame = document.querySelector('#map')!.getBoundingClientRect();
+      const controls = ['#layers', '#timer', '.rx-map__bottom'].map((sel) => document.querySelector(sel)!.getBoundingClientRect()).filter((c) => c.width > 0);
+      return { shown: !el.hidden, inside: r.left >= frame.left && r.right <= frame.right && r.top >= frame.top && r.bottom <= frame.bottom,
+        clear: controls.every((c) => r.right <= c.left || r.left >= c.right || r.bottom <= c.top || r.top >= c.bottom) };
+    });
+    expect(popup).toEqual({ shown: true, inside: true, clear: true });
+  });
+
+  it('takes the road, the phone and the figures off the map when the position is refused', async () => {
+    await stack.page.evaluate(() => window.ravixHost!.position.set({ enabled: true, mode: 'hand', lat: 35.68701, lon: 51.40752, refuse: false }));
+    try {
+      await openLiveMap();
+      await pressRoute();
+      await expect.poll(async () => (await routeState()).roads).toBe(1);
+      await expect.poll(() => stack.client.isVisible('#routeInfo')).toBe(true);
+      await stack.page.evaluate(() => window.ravixHost!.position.set({ refuse: true }));
+      expect(await dialogText(stack.client)).toBe(GPS_OFF);
+      await expect.poll(async () => (await routeState()).roads).toBe(0);
+      const phones = await stack.client.evaluate(() => ((window as any).ravixMapScreen.screen.view.source.getFeatures() as any[])
+        .filter((f) => String(f.get('marker')?.icon ?? '').endsWith('customer.png')).length);
+      expect(phones).toBe(0);
+      expect(await stack.client.isHidden('#routeInfo')).toBe(true);
+      await pressDialogButton(stack.client);
+    } finally {
+      await stack.page.evaluate(() => window.ravixHost!.position.set({ enabled: false, refuse: false }));
+    }
+  });
+
   it('replaces the old road line with a new one when the phone moves, without fitting again', async () => {
     await openLiveMap();
     await pressRoute();

@@ -217,6 +217,47 @@ describe('playback', () => {
     expect(await trailLength()).toBe(frames - 3);
   });
 
+  it('keeps the popup on the vehicle in every frame drawn at X16, shown anew between frames and at the end', async () => {
+    const points = line(12);
+    await pause();
+    await openMap(stack.client, { routes: points, simulator: true }, { drawn: false });
+    await stack.client.click('.rx-map__speed:text-is("X16")');
+    // Where each frame drew the vehicle (its point, in pixels of that frame).
+    await stack.client.evaluate(() => {
+      const s = (window as any).ravixMapScreen.screen;
+      const w = window as any;
+      w.drawnVehicle = null;
+      s.view.olMap.on('postrender', () => {
+        const v = s.currentMarker;
+        if (v) w.drawnVehicle = s.view.olMap.getPixelFromCoordinate(v.coordinate());
+      });
+    });
+    const gaps: number[] = [];
+    for (let frame = 0; frame < 60; frame++) {
+      // Hidden now and then: the next step shows it anew, between two frames.
+      if (frame % 15 === 14) await stack.client.evaluate(() => (window as any).ravixMapScreen.screen.view.popup().hide());
+      await clock().runFor(16);
+      const gap = await stack.client.evaluate(() => {
+        const w = window as any;
+        const s = w.ravixMapScreen.screen;
+        const popup = document.querySelector<HTMLElement>('.rx-map-popup');
+        if (!w.drawnVehicle || !popup || popup.hidden) return null;
+        const map = s.view.olMap.getTargetElement().getBoundingClientRect();
+        const box = popup.getBoundingClientRect();
+        const lift = -s.view.popupImpl.overlay.getOffset()[1];
+        // The popup's point: the middle of its bottom edge, `lift` above the vehicle's point.
+        const x = box.left + box.width / 2 - map.left;
+        const y = box.bottom + lift - map.top;
+        return Math.hypot(x - w.drawnVehicle[0], y - w.drawnVehicle[1]);
+      });
+      if (gap !== null) gaps.push(gap);
+    }
+    // The frames reach past the last point: the end is among them.
+    expect((await playback()).ended).toBe(true);
+    expect(gaps.length).toBeGreaterThan(30);
+    expect(Math.max(...gaps)).toBeLessThan(2);
+  });
+
   it('pause in the leg towards point 5, then play: the popup shows point 5 and the marker heads for point 6', async () => {
     const points = line(8);
     await pause();
@@ -238,7 +279,7 @@ describe('playback', () => {
     expect(await stack.client.textContent('#simPlay')).toBe('❚❚');
   });
 
-  it('a zoom while paused plays again 1500 ms after the press; play after the end does not restart', async () => {
+  it('a zoom while paused plays again 1500 ms after the press', async () => {
     const points = line(3);
     await pause();
     await openMap(stack.client, { routes: points, simulator: true }, { drawn: false });
@@ -250,12 +291,33 @@ describe('playback', () => {
     await run(200);
     expect((await playback()).simPlay).toBe(true);
     expect(await stack.client.evaluate(() => (window as any).ravixMapScreen.screen.zoom)).toBe(16);
+  });
+
+  it('at the last point shows play; a resume keeps it ended, a press on play starts over from the first point', async () => {
+    const points = line(3);
+    await pause();
+    await openMap(stack.client, { routes: points, simulator: true }, { drawn: false });
     await run(5000);
-    expect((await playback()).ended).toBe(true);
     const end = await playback();
+    expect(end).toMatchObject({ ended: true, simPlay: false, tag: points[2].ID });
+    expect(await stack.client.textContent('#simPlay')).toBe('▶');
+    expect(await stack.client.getAttribute('#simPlay', 'aria-label')).toBe('پخش');
+    // A speed change or the end of a zoom pause does not start it again.
+    await stack.client.click('.rx-map__speed:text-is("X2")');
+    await stack.client.click('#zoomOut');
+    await run(2000);
+    expect(await playback()).toMatchObject({ ended: true, simPlay: false, lat: end.lat });
+    expect(await stack.client.textContent('#simPlay')).toBe('▶');
+    // Play: from the first point, with a new trail.
     await stack.client.click('#simPlay');
-    await stack.client.click('#simPlay');
-    await run(3000);
-    expect(await playback()).toMatchObject({ ended: true, counter: end.counter, lat: end.lat });
+    const again = await playback();
+    expect(again).toMatchObject({ ended: false, simPlay: true, counter: 1, tag: points[0].ID });
+    expect(again.lat).toBeCloseTo(Number(points[0].Lat), 6);
+    expect(await stack.client.textContent('#simPlay')).toBe('❚❚');
+    await run(300);
+    // The trail holds only what this run has passed.
+    expect(await trailLength()).toBe((await playback()).frames - 3);
+    await run(2500);
+    expect(await playback()).toMatchObject({ ended: true, simPlay: false, tag: points[2].ID });
   });
 });

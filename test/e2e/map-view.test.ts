@@ -101,6 +101,69 @@ describe('live and single point openings', () => {
     expect(await stack.client.isHidden('#simulation')).toBe(true);
   });
 
+  it('the countdown is a ring filling its 64 px box, its digit legible and in one place on every layer', async () => {
+    await openMap(stack.client, { routes: track(1), isLive: true });
+    await stack.client.waitForSelector('#timer canvas');
+    const places: string[] = [];
+    for (const key of ['gmr', 'gmsr', 'osm']) {
+      await stack.client.click(`[data-key=${key}]`);
+      await settled(stack.client);
+      // Between two countdowns the panel stands in the ring's place: wait for the ring.
+      await stack.client.waitForSelector('#timer canvas', { state: 'visible' });
+      const ring = await stack.client.evaluate(() => {
+        const host = document.querySelector<HTMLElement>('#timer')!;
+        const canvas = host.querySelector('canvas')!;
+        const label = host.querySelector<HTMLElement>('.rx-progress__text')!;
+        const ctx = canvas.getContext('2d')!;
+        const k = canvas.width / canvas.getBoundingClientRect().width;
+        const c = canvas.width / 2;
+        // Painted pixels on a circle of the given radius (CSS px) around the middle.
+        const painted = (r: number) => {
+          let n = 0;
+          for (let a = 0; a < 360; a += 10) {
+            const x = Math.round(c + Math.cos((a * Math.PI) / 180) * r * k);
+            const y = Math.round(c + Math.sin((a * Math.PI) / 180) * r * k);
+            if (ctx.getImageData(x, y, 1, 1).data[3] > 128) n++;
+          }
+          return n;
+        };
+        const rgb = (text: string) => text.match(/[\d.]+/g)!.map(Number);
+        const lum = ([r, g, b]: number[]) => {
+          const lin = (v: number) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4);
+          return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+        };
+        const fg = rgb(getComputedStyle(label).color);
+        const bg = rgb(getComputedStyle(host).backgroundColor);
+        const [l1, l2] = [lum(fg), lum(bg)].sort((a, b) => b - a);
+        const box = host.getBoundingClientRect();
+        const timer = (window as any).ravixMapScreen.live.timer;
+        return {
+          outer: timer.radius + timer.options.line_width / 2, inner: timer.radius - timer.options.line_width / 2,
+          place: [box.left, box.top, box.width, box.height].map(Math.round).join(','),
+          // The ring's line lies near the edge of the box; the middle is left for the digit.
+          edge: painted(26), middle: painted(8),
+          background: bg, contrast: (l1 + 0.05) / (l2 + 0.05),
+          digit: label.textContent, fontSize: parseFloat(getComputedStyle(label).fontSize),
+        };
+      });
+      places.push(ring.place);
+      expect(ring.place.endsWith(',64,64')).toBe(true);
+      // The ring reaches the edge of its box and leaves its middle open; as it counts down, its line
+      // is drawn only where time is left, and never in the middle.
+      expect(ring.outer).toBeLessThanOrEqual(32);
+      expect(ring.outer).toBeGreaterThanOrEqual(30);
+      expect(ring.inner).toBeGreaterThanOrEqual(16);
+      expect(ring.edge).toBeGreaterThan(0);
+      expect(ring.middle).toBe(0);
+      // An opaque disc under the digit: the contrast does not depend on the layer.
+      expect(ring.background.length === 3 || ring.background[3] === 1).toBe(true);
+      expect(ring.contrast).toBeGreaterThanOrEqual(4.5);
+      expect(ring.fontSize).toBeGreaterThanOrEqual(18);
+      expect(ring.digit).toMatch(/^[0-5]$/);
+    }
+    expect(new Set(places).size).toBe(1);
+  });
+
   it('a single point: the place marker at zoom 17, nothing tappable', async () => {
     await openMap(stack.client, { point: [35.7, 51.4] });
     const s = await mapState(stack.client);
@@ -115,6 +178,12 @@ describe('the popup', () => {
   it('in history: the point\'s record as text, its address looked up, and the off duration only', async () => {
     const points = track(3).map((p, i) => (i === 1 ? { ...p, IsOn: false, Speed: 0, GpsDate: '<img src=x onerror=alert(1)>' } : p));
     await openMap(stack.client, { routes: points });
+    // Zoomed in where every pin is drawn (at the opening zoom the middle one gives way to the ends).
+    await stack.client.evaluate(([lat, lon]) => {
+      const view = (window as any).ravixMapScreen.screen.view;
+      view.setZoom(18);
+      view.center(view.convertToCoord([lat, lon]));
+    }, [Number(points[1].Lat), Number(points[1].Long)]);
     await settled(stack.client);
     await tapAt(stack.client, Number(points[1].Lat), Number(points[1].Long));
     await stack.client.waitForSelector('.rx-map-popup:not([hidden])');
@@ -169,9 +238,8 @@ describe('zoom, layers and closing', () => {
       expect(s.features).toBe(before.features);
       expect(s.popupVisible).toBe(true);
       expect(await stack.client.getAttribute(`[data-key=${key}]`, 'aria-pressed')).toBe('true');
-      // The OpenStreetMap layer alone carries its credit line.
-      const credit = await stack.client.locator('.ol-attribution:visible').count();
-      expect(credit).toBe(key === 'osm' ? 1 : 0);
+      // The OpenStreetMap layer alone carries its credit line (drawn with the layer's next frame).
+      await expect.poll(() => stack.client.locator('.ol-attribution:visible').count()).toBe(key === 'osm' ? 1 : 0);
     }
   });
 

@@ -127,6 +127,44 @@ describe('map tiles', () => {
     expect(satellite.size).toBeGreaterThan(5);
   });
 
+  /** Relative luminance of an sRGB colour. */
+  const luminance = (r: number, g: number, b: number) => {
+    const lin = (c: number) => (c / 255 <= 0.03928 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4);
+    return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+  };
+  /** The tile numbers of a position at a zoom (Web Mercator). */
+  const tileOf = (lat: number, lon: number, z: number) => {
+    const s = Math.sin((lat * Math.PI) / 180);
+    const n = 2 ** z;
+    return { x: Math.floor(((lon + 180) / 360) * n), y: Math.floor((0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * n) };
+  };
+  const ground: Record<string, [number, number, number]> = { m: [242, 239, 233], y: [74, 84, 62], osm: [236, 232, 222] };
+
+  // A road reads where its pixels stand out of the ground: a contrast of at least 2 to 1.
+  it.each([8, 10, 11, 12, 13, 14, 16, 18].flatMap((z) => ['m', 'y', 'osm'].map((layer) => ({ z, layer }))))(
+    'draws the roads at zoom $z on the layer $layer, in sight of the ground',
+    async ({ z, layer }) => {
+      // The Valiasr crossing of Enghelab street.
+      const { x, y } = tileOf(35.70142, 51.40853, z);
+      const path = layer === 'osm' ? `/tiles/osm/${z}/${x}/${y}.png` : `/tiles/google/vt/lyrs=${layer}&x=${x}&y=${y}&z=${z}`;
+      const res = await get(path);
+      const png = Buffer.from(await res.arrayBuffer());
+      const idat = png.indexOf('IDAT');
+      const raw = inflateSync(png.subarray(idat + 4, idat + 4 + png.readUInt32BE(idat - 4)));
+      const lg = luminance(...ground[layer]);
+      let standing = 0;
+      for (let row = 0; row < 256; row++) {
+        for (let col = 0; col < 256; col++) {
+          const i = row * 769 + 1 + col * 3;
+          const l = luminance(raw[i], raw[i + 1], raw[i + 2]);
+          if ((Math.max(l, lg) + 0.05) / (Math.min(l, lg) + 0.05) >= 2) standing++;
+        }
+      }
+      // At least a line of pixels across the tile.
+      expect(standing).toBeGreaterThan(256);
+    },
+  );
+
   it('draws plain ground where there are no roads', async () => {
     expect(await colours('/tiles/osm/13/5000/3300.png')).toEqual(new Set(['236,232,222']));
   });

@@ -7,7 +7,7 @@ import type { Coordinate, LatLon, Line, LineStyle, MapView, Marker } from '../..
 import { alert } from '../../src/runtime/widgets/messages.ts';
 import { isBlocked } from '../../src/runtime/widgets/block.ts';
 import {
-  createCarRoute, degrees, FIRST_REPORT_WAIT_MS, GPS_OFF_TEXT, PHONE_ICON, ROUTE_FAILED_TEXT,
+  createCarRoute, degrees, distanceText, durationText, FIRST_REPORT_WAIT_MS, GPS_OFF_TEXT, PHONE_ICON, ROUTE_FAILED_TEXT, routeInfoText,
 } from '../../src/screens/map/car-route.ts';
 
 vi.mock('../../src/runtime/widgets/messages.ts', () => ({ alert: vi.fn() }));
@@ -56,6 +56,8 @@ class FakeMap {
   markers: FakeMarker[] = [];
   lines: FakeLine[] = [];
   fits = 0;
+  /** The coordinates of each fit, in order. */
+  fitted: Coordinate[][] = [];
   /** Lines on the map at the moment each new line was added. */
   linesBeforeEachAdd: number[] = [];
   addMarker<T>(lat: number, lon: number, icon: string, tag?: T): Marker<T> {
@@ -78,6 +80,10 @@ class FakeMap {
   }
   fitAll(): void {
     this.fits++;
+  }
+  fitTo(coordinates: Coordinate[]): void {
+    this.fits++;
+    this.fitted.push(coordinates);
   }
   onMap(): FakeLine[] {
     return this.lines.filter((l) => !l.removed);
@@ -105,8 +111,8 @@ class FakeGeolocation {
     const position = { coords: { latitude: lat, longitude: lon, accuracy: 5 }, timestamp: Date.now() } as GeolocationPosition;
     for (const w of [...this.watches.values()]) w.success(position);
   }
-  refuse(): void {
-    const error = { code: 1, message: 'User denied Geolocation', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 } as GeolocationPositionError;
+  refuse(code = 1): void {
+    const error = { code, message: code === 1 ? 'User denied Geolocation' : 'Position unavailable', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 } as GeolocationPositionError;
     for (const w of [...this.watches.values()]) w.error?.(error);
   }
 }
@@ -122,7 +128,7 @@ function routingService() {
   };
   const answers = {
     nearest: nearest as Answer,
-    route: (() => ({ code: 'Ok', routes: [{ geometry: `road-${++routes}` }], waypoints: [] })) as Answer,
+    route: (() => ({ code: 'Ok', routes: [{ geometry: `road-${++routes}`, distance: 1234.5, duration: 150 }], waypoints: [] })) as Answer,
   };
   const calls: Array<{ url: string; at: number; signal: AbortSignal | undefined }> = [];
   /** While set, answers wait for `release`. */
@@ -172,9 +178,11 @@ function setup() {
       for (const r of owned) if (typeof r === 'function') r(); else r.dispose();
     },
   };
-  const route = createCarRoute({ map: map as unknown as MapView, vehicle: () => vehicle, button, owner, geolocation: geo as unknown as Geolocation, fetch: service.fetch });
-  const phoneMarkers = () => map.markers.filter((m) => m.icon === PHONE_ICON);
-  return { map, vehicle, geo, service, button, owner, route, phoneMarkers };
+  const info = document.createElement('p');
+  info.hidden = true;
+  const route = createCarRoute({ map: map as unknown as MapView, vehicle: () => vehicle, button, owner, geolocation: geo as unknown as Geolocation, fetch: service.fetch, info });
+  const phoneMarkers = () => map.markers.filter((m) => m.icon === PHONE_ICON && !m.removed);
+  return { map, vehicle, geo, service, button, owner, route, phoneMarkers, info };
 }
 
 const alerts = () => vi.mocked(alert).mock.calls.map((c) => c[0]);
@@ -190,7 +198,7 @@ afterEach(() => {
 });
 
 describe('the phone marker and the view', () => {
-  it('fits the view on the first report only; later reports move the marker', async () => {
+  it('fits the view to the phone and the vehicle on the first report and the first route only; later reports move the marker', async () => {
     const t = setup();
     t.route.press();
     expect(isBlocked(t.button)).toBe(true);
@@ -201,7 +209,11 @@ describe('the phone marker and the view', () => {
     await run();
     t.geo.report(35.123456789, 51.987654321);
     await run();
-    expect(t.map.fits).toBe(1);
+    expect(t.map.fits).toBe(2);
+    const vehicleAt = t.vehicle.coordinate();
+    // First report: the phone and the vehicle; first route: the road line as well.
+    expect(t.map.fitted[0]).toEqual([[51.4, 35.7], vehicleAt]);
+    expect(t.map.fitted[1]).toEqual([[1, 2], [3, 4], [51.4, 35.7], vehicleAt]);
     expect(t.phoneMarkers()).toHaveLength(1);
     expect(t.phoneMarkers()[0].position()).toEqual({ lat: 35.1234568, lon: 51.9876543 });
     expect(t.phoneMarkers()[0].tag).toBeUndefined();
@@ -209,6 +221,137 @@ describe('the phone marker and the view', () => {
     expect(isBlocked(t.button)).toBe(false);
     expect(t.button.textContent).toBe('خودرو یاب');
     expect(alerts()).toEqual([]);
+  });
+});
+
+describe('a press after the first', () => {
+  it('fits again on its own first report and first route', async () => {
+    const t = setup();
+    t.route.press();
+    t.geo.report(35.7, 51.4);
+    await run();
+    expect(t.map.fits).toBe(2);
+    t.route.press();
+    t.geo.report(35.71, 51.41);
+    await run();
+    t.geo.report(35.72, 51.42);
+    await run();
+    expect(t.map.fits).toBe(3);
+    expect(t.map.fitted[2][0]).toEqual([1, 2]);
+  });
+});
+
+describe("the route's figures", () => {
+  it('shows the length and the time of the routing answer beside the button', async () => {
+    const t = setup();
+    expect(t.info.hidden).toBe(true);
+    t.route.press();
+    t.geo.report(35.7, 51.4);
+    await run();
+    expect(t.info.hidden).toBe(false);
+    expect(t.info.textContent).toBe('مسیر تا خودرو: 1.2 کیلومتر، حدود 3 دقیقه');
+  });
+
+  it('shows no figures for an answer without them, and still draws the route', async () => {
+    const t = setup();
+    t.service.answers.route = { code: 'Ok', routes: [{ geometry: 'road-1', distance: 'far' }], waypoints: [] };
+    t.route.press();
+    t.geo.report(35.7, 51.4);
+    await run();
+    expect(t.map.onMap()).toHaveLength(1);
+    expect(t.info.hidden).toBe(true);
+  });
+
+  it.each([
+    [{ distance: 0, duration: 0 }, 'مسیر تا خودرو: 0 متر، حدود 1 دقیقه'],
+    [{ distance: 999.4, duration: 89 }, 'مسیر تا خودرو: 999 متر، حدود 1 دقیقه'],
+    [{ distance: 1000, duration: 91 }, 'مسیر تا خودرو: 1 کیلومتر، حدود 2 دقیقه'],
+    [{ distance: 15_460, duration: 3600 }, 'مسیر تا خودرو: 15.5 کیلومتر، حدود 1 ساعت'],
+    [{ distance: null, duration: 4000 }, 'مسیر تا خودرو: حدود 1 ساعت و 7 دقیقه'],
+    [{ distance: 250, duration: null }, 'مسیر تا خودرو: 250 متر'],
+    [{ distance: null, duration: null }, null],
+  ])('%o reads %s', (route, text) => {
+    expect(routeInfoText(route)).toBe(text);
+  });
+
+  it.each([[12.6, '13 متر'], [1949, '1.9 کیلومتر'], [2950, '3 کیلومتر']])('%d m reads %s', (m, text) => {
+    expect(distanceText(m)).toBe(text);
+  });
+
+  it.each([[29, '1 دقیقه'], [3540, '59 دقیقه'], [7200, '2 ساعت']])('%d s reads %s', (sec, text) => {
+    expect(durationText(sec)).toBe(text);
+  });
+});
+
+describe('a phone position that is gone', () => {
+  it('takes the route, the phone marker and the figures off the map on a position error', async () => {
+    const t = setup();
+    t.route.press();
+    t.geo.report(35.7, 51.4);
+    await run();
+    expect(t.map.onMap()).toHaveLength(1);
+    t.geo.refuse();
+    await run();
+    expect(t.map.onMap()).toEqual([]);
+    expect(t.phoneMarkers()).toEqual([]);
+    expect(t.info.hidden).toBe(true);
+    expect(alerts()).toEqual([GPS_OFF_TEXT]);
+  });
+
+  it.each([['no fix', 2], ['a time limit', 3]])('keeps them through %s that lasts less than the wait', async (_, code) => {
+    const t = setup();
+    t.route.press();
+    t.geo.report(35.7, 51.4);
+    await run();
+    t.geo.refuse(code);
+    await run(FIRST_REPORT_WAIT_MS - 1);
+    t.geo.report(35.71, 51.41);
+    await run(FIRST_REPORT_WAIT_MS * 2);
+    expect(t.map.onMap()).toHaveLength(1);
+    expect(t.phoneMarkers()).toHaveLength(1);
+    expect(t.map.fits).toBe(2);
+    expect(alerts()).toEqual([]);
+  });
+
+  it.each([['no fix', 2], ['a time limit', 3]])('takes them off when %s lasts the whole wait', async (_, code) => {
+    const t = setup();
+    t.route.press();
+    t.geo.report(35.7, 51.4);
+    await run();
+    t.geo.refuse(code);
+    await run(FIRST_REPORT_WAIT_MS - 1);
+    expect(t.map.onMap()).toHaveLength(1);
+    await run(1);
+    expect(t.map.onMap()).toEqual([]);
+    expect(t.phoneMarkers()).toEqual([]);
+    expect(alerts()).toEqual([GPS_OFF_TEXT]);
+    expect(isBlocked(t.button)).toBe(false);
+  });
+
+  it('takes them off when a new press gets no position within the wait', async () => {
+    const t = setup();
+    t.route.press();
+    t.geo.report(35.7, 51.4);
+    await run();
+    t.route.press();
+    await run(FIRST_REPORT_WAIT_MS - 1);
+    expect(t.map.onMap()).toHaveLength(1);
+    await run(1);
+    expect(t.map.onMap()).toEqual([]);
+    expect(t.phoneMarkers()).toEqual([]);
+  });
+
+  it('does not draw a route that was under way when the position went', async () => {
+    const t = setup();
+    t.route.press();
+    t.service.hold();
+    t.geo.report(35.7, 51.4);
+    await run();
+    t.geo.refuse();
+    t.service.release();
+    await run();
+    expect(t.map.lines).toEqual([]);
+    expect(t.info.hidden).toBe(true);
   });
 });
 
@@ -299,6 +442,19 @@ describe('the message that the phone gives no position', () => {
     expect(t.phoneMarkers()).toHaveLength(1);
     expect(t.map.onMap()).toHaveLength(1);
     expect(alerts()).toEqual([GPS_OFF_TEXT]);
+  });
+
+  it('tells a route that cannot be found after the position message of the same press', async () => {
+    const t = setup();
+    t.service.answers.route = { code: 'NoRoute' };
+    t.route.press();
+    await run(FIRST_REPORT_WAIT_MS);
+    t.geo.report(35.7, 51.4);
+    await run(60_000);
+    t.geo.refuse();
+    await run();
+    // Each kind once: the position message is not told a second time in this press.
+    expect(alerts()).toEqual([GPS_OFF_TEXT, ROUTE_FAILED_TEXT]);
   });
 
   it('a new press stops the old watch and starts a new wait with its own message', async () => {

@@ -8,7 +8,7 @@ import { withEarlyScreen } from '../../scripts/first-load-preloads.ts';
 
 const root = resolve(import.meta.dirname, '../..');
 const login = readFileSync(resolve(root, 'src/screens/login/login.html'), 'utf8');
-const page = readFileSync(resolve(root, 'src/default.html'), 'utf8').replace('%RAVIX_CONNECT_SRC%', "'self'");
+const page = readFileSync(resolve(root, 'src/default.html'), 'utf8').replace('%RAVIX_CONNECT_SRC%', "'self'").replace('%RAVIX_IMG_SRC%', "'self' data:");
 
 function parse(html: string): Document {
   return new DOMParser().parseFromString(html, 'text/html');

@@ -10,13 +10,35 @@ afterEach(() => vi.useRealTimers());
 const TURN = Math.PI * 2;
 
 describe('the ring', () => {
-  it('of the live countdown (64 px, line 12) has a radius of 4.8 px', () => {
-    expect(ringRadius(64, 64, 12)).toBeCloseTo(4.8, 10);
+  // The ring fills its box: its outer edge (radius + half the line) lies within a pixel or two of the
+  // box's smaller side, never past it, and it stays a ring with room for the digit inside.
+  it.each([
+    { w: 64, h: 64, line: 12 },
+    { w: 200, h: 200, line: 8 },
+    { w: 64, h: 48, line: 6 },
+    { w: 300, h: 300, line: 12 },
+  ])('in a $w×$h box with a $line px line fills the box and leaves its middle open', ({ w, h, line }) => {
+    const r = ringRadius(w, h, line);
+    const outer = r + line / 2;
+    const inner = r - line / 2;
+    expect(outer).toBeLessThanOrEqual(Math.min(w, h) / 2);
+    expect(outer).toBeGreaterThanOrEqual(Math.min(w, h) / 2 - 2);
+    expect(inner).toBeGreaterThan(Math.min(w, h) / 4);
+  });
+
+  it('of the live countdown is drawn with that radius in its 64 px box', () => {
     const host = document.createElement('div');
     const ring = createTimer({}, host, 64, 5, () => undefined);
-    expect(ring.radius).toBeCloseTo(4.8, 10);
+    expect(ring.radius).toBe(ringRadius(64, 64, 12));
+    expect(ring.radius + 6).toBeGreaterThan(30);
     expect(host.style.width).toBe('64px');
+    expect(ring.canvas.style.width).toBe('64px');
     ring.dispose();
+  });
+
+  it('a line too wide for its box gives a full disc, never a negative radius', () => {
+    expect(ringRadius(10, 10, 12)).toBe(6);
+    expect(ringRadius(0, 0, 0)).toBe(0);
   });
 
   it.each([

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { readConfig, connectOrigins, plainHttpWarnings, ConfigError } from '../../config/schema.ts';
+import { readConfig, connectOrigins, pictureOrigins, plainHttpWarnings, ConfigError } from '../../config/schema.ts';
 import { servers } from '../../src/service/servers.ts';
 
 const load = (name: string) => JSON.parse(readFileSync(resolve(import.meta.dirname, '../../config', name), 'utf8'));
@@ -48,6 +48,15 @@ describe('deployment configuration', () => {
     expect(origins.some((o) => o.includes('{'))).toBe(false);
     // The demo speaks only to its own origin.
     expect(connectOrigins(readConfig(demo))).toEqual([]);
+  });
+
+  it.each<[string, Record<string, string>, string[]]>([
+    ['tiles on the page\'s own origin', { googleTiles: '/tiles/google', osmTiles: '/tiles/osm' }, []],
+    ['a tile server over plain http', { googleTiles: 'http://10.0.0.7:8081/g', osmTiles: 'http://10.0.0.7:8081/osm' }, ['http://10.0.0.7:8081']],
+    ['two tile services', { googleTiles: 'https://mt1.example/maps', osmTiles: 'http://tiles.lan/osm' }, ['https://mt1.example', 'http://tiles.lan']],
+  ])('lets the page show the pictures of %s', (_name, tiles, origins) => {
+    const config = readConfig({ ...demo, map: { ...(demo.map as object), ...tiles } });
+    expect(pictureOrigins(config)).toEqual(origins);
   });
 
   const PLAIN = 'http://{server}/webservice/weblicensecheckfinal.asmx/';

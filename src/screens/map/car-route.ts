@@ -8,6 +8,12 @@
  * that does not decode) is asked again after 1, 2, 4 and 8 seconds; after six tries the computation
  * gives up with a message, the button is usable again and the watch stops. `dispose` (the map
  * closing) stops the watch, every wait and every request.
+ *
+ * Each kind of message is told at most once per press. The view is fitted to the phone and the
+ * vehicle on a press's first report and again on its first route, clear of the map's buttons. The
+ * route's length and driving time, as the routing service answers them, are shown beside the button.
+ * When the phone's position is gone (a refused permission; a fix lost and not back within the wait;
+ * a new press whose wait runs out) the phone marker, the route and its figures are taken off the map.
  */
 import { ROAD_ROUTE_STYLE } from '../../map/line-styles.ts';
 import type { Coordinate, LatLon, Line, MapView, Marker } from '../../map/types.ts';
@@ -22,12 +28,21 @@ export const PHONE_ICON = 'styles/images/map/customer.png';
 export const GPS_OFF_TEXT = 'لطفا مکان یاب (GPS) گوشی خود را روشن نمایید';
 /** Shown when the routing service gave no usable route within the tries. */
 export const ROUTE_FAILED_TEXT = 'مسیر یابی انجام نشد. لطفا دوباره تلاش کنید';
-/** How long the first position report may take. */
+/** How long the first position report may take, and a lost position may take to come back. */
 export const FIRST_REPORT_WAIT_MS = 5000;
+/** The code of a position error for a refused permission. */
+const PERMISSION_DENIED = 1;
 /** Waits before the second, third … try of a routing request; one try more than waits. */
 export const RETRY_DELAYS_MS: readonly number[] = [1000, 2000, 4000, 8000, 8000];
 /** A routing request without an answer by then counts as a failed answer. */
 export const ROUTING_TIME_LIMIT_MS = 15_000;
+
+/** The road route of a `route` answer: its encoded geometry, and its length (m) and time (s) when given. */
+export interface RoadRoute {
+  geometry: string;
+  distance: number | null;
+  duration: number | null;
+}
 
 /** What the map screen lends the feature. */
 export interface CarRouteHost {
@@ -48,6 +63,8 @@ export interface CarRouteHost {
   geolocation?: Geolocation;
   /** The HTTP client (default `globalThis.fetch`). */
   fetch?: typeof fetch;
+  /** Where the route's length and time are shown (hidden while there is no route). */
+  info?: HTMLElement;
 }
 
 export interface CarRoute {
@@ -85,9 +102,40 @@ export function readNearest(answer: unknown): LatLon | null {
 
 /** The encoded geometry of a `route` answer's first route, or null when the answer is not a usable one. */
 export function readRouteGeometry(answer: unknown): string | null {
+  return readRoute(answer)?.geometry ?? null;
+}
+
+const measure = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : null);
+
+/** The first route of a `route` answer, or null when the answer is not a usable one. */
+export function readRoute(answer: unknown): RoadRoute | null {
   if (!isRecord(answer) || answer.code !== 'Ok' || !Array.isArray(answer.waypoints) || !Array.isArray(answer.routes)) return null;
   const first: unknown = answer.routes[0];
-  return isRecord(first) && typeof first.geometry === 'string' && first.geometry !== '' ? first.geometry : null;
+  if (!isRecord(first) || typeof first.geometry !== 'string' || first.geometry === '') return null;
+  return { geometry: first.geometry, distance: measure(first.distance), duration: measure(first.duration) };
+}
+
+/** A route's length as read by the user: metres below one kilometre, else kilometres to one decimal. */
+export function distanceText(metres: number): string {
+  if (metres < 1000) return `${Math.round(metres)} متر`;
+  return `${(Math.round(metres / 100) / 10).toString()} کیلومتر`;
+}
+
+/** A driving time in whole minutes (at least one), in hours and minutes from an hour on. */
+export function durationText(seconds: number): string {
+  const minutes = Math.max(1, Math.round(seconds / 60));
+  if (minutes < 60) return `${minutes} دقیقه`;
+  const hours = Math.floor(minutes / 60);
+  const rest = minutes % 60;
+  return rest ? `${hours} ساعت و ${rest} دقیقه` : `${hours} ساعت`;
+}
+
+/** The figures of a route shown beside the button, or null when the answer gave neither. */
+export function routeInfoText(route: Pick<RoadRoute, 'distance' | 'duration'>): string | null {
+  const parts: string[] = [];
+  if (route.distance !== null) parts.push(distanceText(route.distance));
+  if (route.duration !== null) parts.push(`حدود ${durationText(route.duration)}`);
+  return parts.length ? `مسیر تا خودرو: ${parts.join('، ')}` : null;
 }
 
 export function createCarRoute(host: CarRouteHost): CarRoute {
@@ -100,8 +148,14 @@ export function createCarRoute(host: CarRouteHost): CarRoute {
   let watchPos: number | null = null;
   let watchSource: Geolocation | null = null;
   let locTimout: ReturnType<typeof setTimeout> | null = null;
-  /** The message of this press has been shown (it is shown once per press). */
-  let told = false;
+  /** The wait for a lost position to come back. */
+  let lostTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The messages of this press shown so far: each is shown once per press. */
+  const told = new Set<string>();
+  /** The press whose first route has been fitted into view. */
+  let fittedRoute = 0;
+  /** Counts the phone positions taken off the map: a route computed for an earlier one is not drawn. */
+  let placed = 0;
   let inRouting = false;
   let mylocMarker: Marker<unknown> | null = null;
   let routeLine: Line | null = null;
@@ -128,11 +182,36 @@ export function createCarRoute(host: CarRouteHost): CarRoute {
   const busy = (on: boolean): void => {
     block(button, on);
   };
-  /** The message of a press, once. */
+  /** A message of a press, once for each kind. */
   const tell = (text: string): void => {
-    if (told) return;
-    told = true;
+    if (told.has(text)) return;
+    told.add(text);
     alert(text);
+  };
+
+  const showInfo = (text: string | null): void => {
+    if (!host.info) return;
+    host.info.textContent = text ?? '';
+    host.info.hidden = text === null;
+  };
+
+  /** The phone, the vehicle and what is given, in view clear of the buttons. */
+  const fitPhoneAndVehicle = (more: Coordinate[] = []): void => {
+    const vehicle = host.vehicle();
+    const points = [...more];
+    if (mylocMarker) points.push(mylocMarker.coordinate());
+    if (vehicle && !vehicle.removed) points.push(vehicle.coordinate());
+    map.fitTo(points);
+  };
+
+  /** The phone's position is gone: its marker, the route and its figures leave the map. */
+  const dropPhone = (): void => {
+    placed++;
+    routeLine?.remove();
+    routeLine = null;
+    mylocMarker?.remove();
+    mylocMarker = null;
+    showInfo(null);
   };
 
   const stopWatch = (): void => {
@@ -175,21 +254,29 @@ export function createCarRoute(host: CarRouteHost): CarRoute {
     }
   }
 
-  const decoded = (answer: unknown): Coordinate[] | null => {
-    const geometry = readRouteGeometry(answer);
-    const line = geometry === null ? null : map.decodePolyline(geometry);
-    return line && line.length >= 2 ? line : null;
+  const decoded = (answer: unknown): { line: Coordinate[]; route: RoadRoute } | null => {
+    const route = readRoute(answer);
+    const line = route === null ? null : map.decodePolyline(route.geometry);
+    return line && route && line.length >= 2 ? { line, route } : null;
   };
 
   async function compute(phone: LatLon, car: LatLon, started: number): Promise<void> {
+    const at = placed;
     const phoneRoad = await ask(absolute(`${urlOsrmNearest}${osrmPoint(phone)}?number=1`), readNearest);
     const carRoad = phoneRoad && await ask(absolute(`${urlOsrmNearest}${osrmPoint(car)}?number=1`), readNearest);
-    const line = phoneRoad && carRoad && await ask(absolute(`${urlOsrmRoute}${osrmPoint(phoneRoad)};${osrmPoint(carRoad)}`), decoded);
+    const found = phoneRoad && carRoad && await ask(absolute(`${urlOsrmRoute}${osrmPoint(phoneRoad)};${osrmPoint(carRoad)}`), decoded);
     if (!live()) return;
     inRouting = false;
-    if (line) {
+    if (found && at !== placed) {
+      // The phone's position went while the route was computed: it is not drawn.
+    } else if (found) {
       routeLine?.remove();
-      routeLine = map.polyline(line, ROAD_ROUTE_STYLE);
+      routeLine = map.polyline(found.line, ROAD_ROUTE_STYLE);
+      showInfo(routeInfoText(found.route));
+      if (fittedRoute !== started && started === session) {
+        fittedRoute = started;
+        fitPhoneAndVehicle(found.line);
+      }
     } else if (started === session) {
       // Under a newer press the newer watch goes on; its own reports decide.
       stopWatch();
@@ -212,12 +299,14 @@ export function createCarRoute(host: CarRouteHost): CarRoute {
     if (!isLat(lat) || !isLon(lon)) return;
     busy(true);
     stopWait();
+    cancel(lostTimer);
+    lostTimer = null;
     if (mylocMarker) {
       mylocMarker.moveTo(lat, lon);
     } else {
       mylocMarker = map.addMarker<unknown>(lat, lon, PHONE_ICON);
       mylocMarker.setOnTop(true);
-      map.fitAll();
+      fitPhoneAndVehicle();
     }
     const vehicle = host.vehicle();
     if (!vehicle || vehicle.removed) {
@@ -227,24 +316,45 @@ export function createCarRoute(host: CarRouteHost): CarRoute {
     createRoute(mylocMarker.position(), vehicle.position());
   }
 
-  function failed(at: number): void {
+  /** The phone's position is gone for good: told, and the phone and its route leave the map. */
+  const phoneLost = (): void => {
+    busy(false);
+    dropPhone();
+    tell(GPS_OFF_TEXT);
+  };
+
+  function failed(at: number, error?: GeolocationPositionError | null): void {
     if (!live() || at !== session) return;
     stopWait();
-    busy(false);
-    tell(GPS_OFF_TEXT);
+    cancel(lostTimer);
+    lostTimer = null;
+    // A phone already placed whose fix is only lost for a moment (no signal, a time limit) keeps its
+    // place for the wait; a refused permission, or no fix at all yet, is told at once.
+    if (mylocMarker && error?.code !== PERMISSION_DENIED) {
+      busy(false);
+      lostTimer = later(() => {
+        lostTimer = null;
+        if (at === session) phoneLost();
+      }, FIRST_REPORT_WAIT_MS);
+      return;
+    }
+    phoneLost();
   }
 
   function press(): void {
     if (!live()) return;
     stopWatch();
     stopWait();
+    cancel(lostTimer);
+    lostTimer = null;
     const at = ++session;
-    told = false;
+    told.clear();
     busy(true);
     locTimout = later(() => {
       locTimout = null;
       if (at !== session) return;
       busy(false);
+      dropPhone();
       tell(GPS_OFF_TEXT);
     }, FIRST_REPORT_WAIT_MS);
     const source = host.geolocation ?? globalThis.navigator?.geolocation;
@@ -253,7 +363,7 @@ export function createCarRoute(host: CarRouteHost): CarRoute {
       return;
     }
     watchSource = source;
-    watchPos = source.watchPosition((p) => report(at, p), () => failed(at));
+    watchPos = source.watchPosition((p) => report(at, p), (e) => failed(at, e));
   }
 
   function dispose(): void {

@@ -45,6 +45,11 @@ export interface MapElements {
   points: HTMLElement;
   pointList: HTMLElement;
   announce: HTMLElement;
+  tileNotice: HTMLElement;
+  routeInfo: HTMLElement;
+  credit: HTMLElement;
+  legend: HTMLElement;
+  legendButton: HTMLButtonElement;
 }
 
 export interface MapScreen {

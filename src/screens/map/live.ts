@@ -36,6 +36,9 @@ export function createTimer(s: { timer?: Progress | null }, host: HTMLElement, s
     height: `${size}px`,
     line_width: 12,
     color: '#7a1919',
+    // The digit in the ring's middle, in the app's font, large enough to read at a glance.
+    font_size: `${Math.round(size * 0.36)}px`,
+    font_family: 'inherit',
     starting_position: 0,
     percent: 0,
     text: 'time',

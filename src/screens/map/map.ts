@@ -5,7 +5,7 @@
  * map with everything on it and starts the screen named by `page`, if any.
  */
 import './map.css';
-import type { Marker, MapView, RoutePoint } from '../../map/types.ts';
+import type { Insets, Marker, MapView, RoutePoint } from '../../map/types.ts';
 import { ICONS, iconHeight, mapIconToUrl } from '../../map/icons.ts';
 import { backPress } from '../../runtime/event.ts';
 import { startPage } from '../../runtime/loader.ts';
@@ -29,6 +29,8 @@ import { createPointList } from './point-list.ts';
 export const NO_POSITIONS = 'در این بازه زمانی موقعیتی از خودرو ثبت نشده است';
 export const NO_LIVE_POSITION = 'هنوز موقعیتی از خودرو دریافت نشده است';
 export { NO_DATA } from './duration.ts';
+/** Shown once per map when the tiles of the layer shown keep failing to load. */
+export const TILES_FAILING = 'تصاویر نقشه دریافت نشد. لطفا اتصال به اینترنت را بررسی کنید یا نوع نقشه دیگری را انتخاب نمایید';
 
 /** The deepest level the zoom buttons go to. */
 export const ZOOM_LIMIT = 18;
@@ -64,6 +66,8 @@ defineScreen<MapOptions, MapElements>('map', (self, $$, _bag, options) => {
   $$.simulation.hidden = mode !== 'playback';
   $$.myloc.hidden = mode !== 'live';
   $$.timer.hidden = mode !== 'live';
+  // The legend of the route point pins, where there are any.
+  $$.legendButton.hidden = mode === 'point';
 
   let screen: MapScreen | null = null;
   let view: MapView | null = null;
@@ -76,6 +80,27 @@ defineScreen<MapOptions, MapElements>('map', (self, $$, _bag, options) => {
   const notice = (text: string) => {
     $$.notice.textContent = text;
     $$.notice.hidden = false;
+  };
+
+  const shown = (el: HTMLElement | null | undefined): el is HTMLElement => !!el && !el.hidden && el.getClientRects().length > 0;
+
+  /**
+   * The room the floating controls take along the map's edges: the layer buttons, the countdown and
+   * the trip panel at the top, the bottom bar (with the route button, the credit, the legend and the
+   * timeline) at the bottom, the playback panel on the right.
+   */
+  const controlInsets = (): Insets => {
+    const map = $$.map.getBoundingClientRect();
+    const insets: Insets = { top: 0, right: 0, bottom: 0, left: 0 };
+    for (const el of [$$.layers, $$.timer, $$.loc, $$.trip]) {
+      if (shown(el)) insets.top = Math.max(insets.top, el.getBoundingClientRect().bottom - map.top);
+    }
+    const bottom = $$.map.parentElement?.querySelector<HTMLElement>('.rx-map__bottom');
+    for (const el of [bottom, ...(bottom ? Array.from(bottom.children) as HTMLElement[] : [])]) {
+      if (shown(el) && el.getBoundingClientRect().height > 0) insets.bottom = Math.max(insets.bottom, map.bottom - el.getBoundingClientRect().top);
+    }
+    if (shown($$.simulation)) insets.right = Math.max(0, map.right - $$.simulation.getBoundingClientRect().left);
+    return insets;
   };
 
   /** The address lookup into `link`; `followUp` runs at once. Nothing acts on a closed screen. */
@@ -227,6 +252,8 @@ defineScreen<MapOptions, MapElements>('map', (self, $$, _bag, options) => {
       b.setAttribute('aria-pressed', String(b === button));
     }
     view?.setLayer(key);
+    // The word about failing tiles was about the layer left.
+    $$.tileNotice.hidden = true;
   };
 
   const zoomBy = (step: 1 | -1) => {
@@ -248,6 +275,12 @@ defineScreen<MapOptions, MapElements>('map', (self, $$, _bag, options) => {
     if (screen && (mode === 'history' || mode === 'playback')) exportTrack(screen.routes, car);
   };
 
+  self.legendClick = () => {
+    const open = $$.legend.hidden;
+    $$.legend.hidden = !open;
+    $$.legendButton.setAttribute('aria-expanded', String(open));
+  };
+
   self.zoomInClick = () => zoomBy(1);
   self.zoomOutClick = () => zoomBy(-1);
   self.backClick = () => backPress();
@@ -261,14 +294,20 @@ defineScreen<MapOptions, MapElements>('map', (self, $$, _bag, options) => {
   self.routeClick = () => {
     if (mode !== 'live' || !view || !screen) return;
     const s = screen;
-    carRoute ??= createCarRoute({ map: view, vehicle: () => s.currentMarker, button: $$.route, owner: self });
+    carRoute ??= createCarRoute({ map: view, vehicle: () => s.currentMarker, button: $$.route, owner: self, info: $$.routeInfo });
     carRoute.press();
   };
 
   // The map kit comes with the first map opened.
   void import('../../map/index.ts').then((kit) => {
     if (self.disposed) return;
-    view = kit.createMapView($$.map);
+    view = kit.createMapView($$.map, { creditTarget: $$.credit });
+    view.setInsets(controlInsets);
+    view.onTilesFailing(() => {
+      if (self.disposed) return;
+      $$.tileNotice.textContent = TILES_FAILING;
+      $$.tileNotice.hidden = false;
+    });
     initMap(view);
   }).catch((e: unknown) => {
     console.error(e);

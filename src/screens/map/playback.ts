@@ -2,6 +2,8 @@
  * Route playback on the map screen: the vehicle marker travels from point to point in list order,
  * leaving one growing trail behind it; the view follows it and the popup shows each point's record
  * when the marker reaches it. Five speeds, play and pause; a zoom pauses it and it resumes after.
+ * At the last point the playback ends: the button shows play again, and a press on it starts over
+ * from the first point with a new trail.
  */
 import { animateTo, stopAnimation } from '../../map/animate.ts';
 import { ICONS } from '../../map/icons.ts';
@@ -114,6 +116,8 @@ export function startPlayback(s: MapScreen): PlaybackControls {
     s.infoWin(vehicle);
     if (index >= routes.length - 1) {
       ended = true;
+      s.simPlay = false;
+      showSymbol();
       return;
     }
     simulatorCounter = index + 1;
@@ -121,13 +125,37 @@ export function startPlayback(s: MapScreen): PlaybackControls {
     animateTo(vehicle, { lat: next.Lat, lon: next.Long }, {
       running: frame,
       complete: () => {
+        // The marker stands on the point itself now: the view, the popup and the trail come along.
+        frame(next.Lat, next.Long);
         if (s.simPlay) step(simulatorCounter);
       },
     }, s.speed * 1000);
   };
 
+  /** Back to the first point: the vehicle there, the old trail gone, the next leg towards the second. */
+  const rewind = () => {
+    const vehicle = s.currentMarker;
+    if (!vehicle) return;
+    const first = routes[0];
+    vehicle.moveTo(first.Lat, first.Long);
+    trail?.remove();
+    trail = null;
+    path?.show(1);
+    passed = 1;
+    lastPosition = view.convertToCoord([first.Lat, first.Long]);
+    view.center(lastPosition);
+    simulatorCounter = 0;
+    ended = false;
+  };
+
   const startSimulation = () => {
     if (s.self.disposed || view.disposed) return;
+    // An ended playback stays ended for a resume (a speed change, the end of a zoom): only play restarts it.
+    if (ended) {
+      s.simPlay = false;
+      showSymbol();
+      return;
+    }
     s.simPlay = true;
     showSymbol();
     if (!s.currentMarker) {
@@ -146,6 +174,11 @@ export function startPlayback(s: MapScreen): PlaybackControls {
   const controls: PlaybackControls = {
     startSimulation,
     simPlayClick: () => {
+      if (ended) {
+        rewind();
+        startSimulation();
+        return;
+      }
       s.simPlay = !s.simPlay;
       showSymbol();
       if (s.simPlay) startSimulation();
@@ -185,6 +218,11 @@ export function startPlayback(s: MapScreen): PlaybackControls {
       view.center(at);
       s.infoWin(null, at);
       ended = to >= routes.length - 1;
+      // At the last point the playback has ended: the button offers play, which starts over.
+      if (ended) {
+        s.simPlay = false;
+        showSymbol();
+      }
       // It stands at the point: play goes on from there.
       simulatorCounter = to;
       setCurrent(to);
