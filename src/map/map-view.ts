@@ -254,8 +254,8 @@ class PopupImpl implements Popup {
   /**
    * Moves the view, if need be, so that the popup and its point lie inside the map, clear of the
    * controls along its edges (`insets`) by a margin. Worked out from the view's present state, not
-   * from the last frame drawn. A popup larger than the room left shows its top and its right side,
-   * where its close button is.
+   * from the last frame drawn. A popup larger than the room left shows its right side, where its close
+   * button is, and as much of its top as leaves its point in sight.
    */
   /** The popup's box around its point, when it is shown and has a size. */
   box(): FitBox | null {
@@ -293,6 +293,9 @@ class PopupImpl implements Popup {
     let dy = 0;
     if (box.bottom > room.bottom) dy = room.bottom - box.bottom;
     if (box.top + dy < room.top) dy = room.top - box.top;
+    // Too little room for all of it: its point stays in sight (the popup scrolls, and shows its top
+    // as far as the room allows).
+    if (box.bottom + dy > room.bottom) dy = room.bottom - box.bottom;
     if (Math.abs(dx) < 0.5 && Math.abs(dy) < 0.5) return;
     // At once: an animation would be cut short by the next move of a view that follows a vehicle.
     view.setCenter([center[0] - dx * resolution, center[1] + dy * resolution]);

@@ -82,9 +82,21 @@ describe('the list of the map\'s points', () => {
     await expect.poll(async () => (await mapState(client())).popupText).toContain(String(chosen.GpsDate));
     const state = await mapState(client());
     expect(state.popupVisible).toBe(true);
-    // Centred on it: nearer to it than half the way to its neighbours (the popup may pan the map a little).
-    expect(Math.abs(state.center.lat - Number(chosen.Lat))).toBeLessThan(0.0004);
-    expect(Math.abs(state.center.lon - Number(chosen.Long))).toBeLessThan(0.0002);
+    // Centred on it, then moved as far as its popup needs to stand clear of the controls: its pin is in
+    // sight, under no control (the open list included).
+    const sight = await client().evaluate(({ lat, lon }) => {
+      const s = (window as any).ravixMapScreen.screen;
+      const map = s.view.olMap;
+      const frame = map.getTargetElement().getBoundingClientRect();
+      const [x, y] = map.getPixelFromCoordinate(s.view.convertToCoord([lat, lon]));
+      const pin = { left: frame.left + x - 16, right: frame.left + x + 16, top: frame.top + y - 40, bottom: frame.top + y };
+      const controls = ['#layers', '.rx-map__bottom'].map((sel) => document.querySelector(sel)!.getBoundingClientRect());
+      return {
+        inside: pin.left >= frame.left && pin.right <= frame.right && pin.top >= frame.top && pin.bottom <= frame.bottom,
+        clear: controls.every((r) => pin.right <= r.left || pin.left >= r.right || pin.bottom <= r.top || pin.top >= r.bottom),
+      };
+    }, { lat: Number(chosen.Lat), lon: Number(chosen.Long) });
+    expect(sight).toEqual({ inside: true, clear: true });
 
     // Escape closes the list and gives the focus back to its button.
     await tabTo('#pointList li:nth-child(8) button');

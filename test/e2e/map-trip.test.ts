@@ -231,7 +231,7 @@ describe('a history of yesterday on the demo service', () => {
     return { center: s.view.toLatLon(s.view.olMap.getView().getCenter()) as { lat: number; lon: number }, popup: popup && !popup.hidden ? popup.textContent ?? '' : '' };
   });
 
-  it('has no timeline; a tap on a stop centres its point and opens its popup', async () => {
+  it('has no timeline; a tap on a stop brings its point into sight and opens its popup', async () => {
     expect(await client().locator('#timeline').isHidden()).toBe(true);
     const stop = panel().locator('.rx-trip__stop').nth(2);
     const when = (await stop.locator('.rx-trip__stop-time').textContent())!;
@@ -241,9 +241,21 @@ describe('a history of yesterday on the demo service', () => {
     }, when);
     await stop.locator('.rx-trip__stop-go').click();
     await expect.poll(async () => (await shown()).popup).toContain(when);
-    const { center } = await shown();
-    expect(center.lat).toBeCloseTo(place.lat, 5);
-    expect(center.lon).toBeCloseTo(place.lon, 5);
+    // Centred on it, then moved as far as its popup needs to stand clear of the panel and the bar:
+    // its pin is in sight, under no control.
+    const sight = await client().evaluate(({ lat, lon }) => {
+      const s = (window as any).ravixMapScreen.screen;
+      const map = s.view.olMap;
+      const frame = map.getTargetElement().getBoundingClientRect();
+      const [x, y] = map.getPixelFromCoordinate(s.view.convertToCoord([lat, lon]));
+      const pin = { left: frame.left + x - 16, right: frame.left + x + 16, top: frame.top + y - 40, bottom: frame.top + y };
+      const controls = ['#trip', '#layers', '.rx-map__bottom'].map((sel) => document.querySelector(sel)!.getBoundingClientRect());
+      return {
+        inside: pin.left >= frame.left && pin.right <= frame.right && pin.top >= frame.top && pin.bottom <= frame.bottom,
+        clear: controls.every((r) => pin.right <= r.left || pin.left >= r.right || pin.bottom <= r.top || pin.top >= r.bottom),
+      };
+    }, place);
+    expect(sight).toEqual({ inside: true, clear: true });
   });
 
   it('a tap on the chart opens the popup of the report nearest to that time', async () => {

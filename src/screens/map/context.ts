@@ -50,6 +50,7 @@ export interface MapElements {
   credit: HTMLElement;
   legend: HTMLElement;
   legendButton: HTMLButtonElement;
+  help: HTMLElement;
 }
 
 export interface MapScreen {

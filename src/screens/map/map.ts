@@ -67,7 +67,7 @@ defineScreen<MapOptions, MapElements>('map', (self, $$, _bag, options) => {
   $$.myloc.hidden = mode !== 'live';
   $$.timer.hidden = mode !== 'live';
   // The legend of the route point pins, where there are any.
-  $$.legendButton.hidden = mode === 'point';
+  $$.help.hidden = mode === 'point';
 
   let screen: MapScreen | null = null;
   let view: MapView | null = null;
@@ -85,14 +85,14 @@ defineScreen<MapOptions, MapElements>('map', (self, $$, _bag, options) => {
   const shown = (el: HTMLElement | null | undefined): el is HTMLElement => !!el && !el.hidden && el.getClientRects().length > 0;
 
   /**
-   * The room the floating controls take along the map's edges: the layer buttons, the countdown and
-   * the trip panel at the top, the bottom bar (with the route button, the credit, the legend and the
+   * The room the floating controls take along the map's edges: the layer buttons with the legend, the
+   * countdown and the trip panel at the top, the bottom bar (with the route button, the credit and the
    * timeline) at the bottom, the playback panel on the right.
    */
   const controlInsets = (): Insets => {
     const map = $$.map.getBoundingClientRect();
     const insets: Insets = { top: 0, right: 0, bottom: 0, left: 0 };
-    for (const el of [$$.layers, $$.timer, $$.loc, $$.trip]) {
+    for (const el of [$$.layers, $$.help, $$.timer, $$.loc, $$.trip]) {
       if (shown(el)) insets.top = Math.max(insets.top, el.getBoundingClientRect().bottom - map.top);
     }
     const bottom = $$.map.parentElement?.querySelector<HTMLElement>('.rx-map__bottom');
