@@ -70,24 +70,30 @@ export function renderTile(kind: keyof typeof STYLES, z: number, x: number, y: n
     px[i * 3 + 1] = style.ground[1] + n;
     px[i * 3 + 2] = style.ground[2] + n;
   }
-  // A faint grid of side streets over the city, from street level on.
-  if (z >= 14) {
-    const minor: Rgb = [Math.min(255, style.ground[0] + 10), Math.min(255, style.ground[1] + 10), Math.min(255, style.ground[2] + 12)];
-    const half = Math.max(1, 2 ** (z - 15));
-    for (let lat = CITY.south; lat <= CITY.north; lat += CITY.step) {
+  // A grid of side streets over the city: faint at street level, every fourth street and a shade
+  // darker below it (a whole town in a tile), so that a track seen from afar lies in a town.
+  if (z >= 11) {
+    const near = z >= 14;
+    const shade = (c: number, by: number) => Math.max(0, Math.min(255, c + by));
+    const by = near ? 10 : style.texture ? 14 : -16;
+    const minor: Rgb = [shade(style.ground[0], by), shade(style.ground[1], by), shade(style.ground[2], by + (near ? 2 : 0))];
+    const half = near ? Math.max(1, 2 ** (z - 15)) : 0.6;
+    const step = near ? CITY.step : CITY.step * 4;
+    for (let lat = CITY.south; lat <= CITY.north; lat += step) {
       const [ax, ay] = worldPixel(lat, CITY.west, z);
       const [bx, by] = worldPixel(lat, CITY.east, z);
       paintSegment(px, ax - x * SIZE, ay - y * SIZE, bx - x * SIZE, by - y * SIZE, half, minor);
     }
-    for (let lon = CITY.west; lon <= CITY.east; lon += CITY.step) {
+    for (let lon = CITY.west; lon <= CITY.east; lon += step) {
       const [ax, ay] = worldPixel(CITY.south, lon, z);
       const [bx, by] = worldPixel(CITY.north, lon, z);
       paintSegment(px, ax - x * SIZE, ay - y * SIZE, bx - x * SIZE, by - y * SIZE, half, minor);
     }
   }
-  const width = (highway: boolean): number => Math.min(16, Math.max(1, 2 ** (z - 13) * (highway ? 3 : 2)));
-  // Below street level the fill is a line or two of pixels: a wider casing keeps the road in sight.
-  const casing = z < 15 ? 1.5 : 1;
+  // Below street level a road is drawn wider than a track line on it (4 px), its casing showing on
+  // both sides, so that the road stays in sight under the track.
+  const width = (highway: boolean): number => Math.min(16, Math.max(z < 15 ? 1.5 : 1, 2 ** (z - 13) * (highway ? 3 : 2)));
+  const casing = z < 15 ? 2 : 1;
   // Edges first, then fills, highways over streets.
   for (const pass of ['edge', 'street', 'highway'] as const) {
     for (const line of ROAD_LINES) {

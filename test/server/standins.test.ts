@@ -165,6 +165,22 @@ describe('map tiles', () => {
     },
   );
 
+  // Below street level the town's side streets are drawn every fourth, a shade darker than the ground.
+  it.each([11, 12, 13].flatMap((z) => ['m', 'osm'].map((layer) => ({ z, layer }))))('draws the side streets of the town at zoom $z on the layer $layer', async ({ z, layer }) => {
+    // The south-east of the town, away from its main roads.
+    const { x, y } = tileOf(35.66, 51.5, z);
+    const path = layer === 'osm' ? `/tiles/osm/${z}/${x}/${y}.png` : `/tiles/google/vt/lyrs=${layer}&x=${x}&y=${y}&z=${z}`;
+    const png = Buffer.from(await (await get(path)).arrayBuffer());
+    const idat = png.indexOf('IDAT');
+    const raw = inflateSync(png.subarray(idat + 4, idat + 4 + png.readUInt32BE(idat - 4)));
+    const street = ground[layer].map((c) => c - 16).join(',');
+    let drawn = 0;
+    for (let row = 0; row < 256; row++) {
+      for (let col = 0; col < 256; col++) if (raw.subarray(row * 769 + 1 + col * 3, row * 769 + 4 + col * 3).join(',') === street) drawn++;
+    }
+    expect(drawn).toBeGreaterThan(500);
+  });
+
   it('draws plain ground where there are no roads', async () => {
     expect(await colours('/tiles/osm/13/5000/3300.png')).toEqual(new Set(['236,232,222']));
   });
