@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { readConfig, connectOrigins, pictureOrigins, plainHttpWarnings } from './config/schema.ts';
 import { firstLoadPreloads } from './scripts/first-load-preloads.ts';
 import { shellChunk } from './scripts/shell-chunk.ts';
+import { shellWorker } from './scripts/shell-worker.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const screensDir = resolve(here, 'src/screens');
@@ -116,7 +117,8 @@ export default defineConfig(() => {
       __RAVIX_CONFIG__: JSON.stringify(config),
       __RAVIX_TEST_BUILD__: JSON.stringify(process.env.RAVIX_TEST_SCREENS === '1'),
     },
-    plugins: [screenFiles(), contentSecurityPolicy(config), plainHttpWarning(config), firstLoadPreloads({ screensDir, servers: readConfig(config).servers }), shell.plugin],
+    plugins: [screenFiles(), contentSecurityPolicy(config), plainHttpWarning(config), firstLoadPreloads({ screensDir, servers: readConfig(config).servers }), shell.plugin,
+      shellWorker({ page: 'default.html', map: readConfig(config).map })],
     build: {
       outDir: process.env.RAVIX_OUT_DIR ? resolve(process.env.RAVIX_OUT_DIR) : resolve(here, 'dist/app'),
       emptyOutDir: true,

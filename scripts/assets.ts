@@ -7,7 +7,7 @@ import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '..');
-const generators = ['scripts/make-images.ts', 'scripts/make-unit-icons.ts', 'scripts/make-sound.ts', 'scripts/make-font.ts'];
+const generators = ['scripts/make-images.ts', 'scripts/make-unit-icons.ts', 'scripts/make-app-icons.ts', 'scripts/make-sound.ts', 'scripts/make-font.ts'];
 
 for (const script of generators) {
   console.log(`— ${script}`);

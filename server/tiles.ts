@@ -1,6 +1,7 @@
 // Map tiles drawn from the built-in road network, standing in for the road-map, satellite and
 // OpenStreetMap tile services: /tiles/google/vt/lyrs=<m|y>&x=&y=&z= and /tiles/osm/<z>/<x>/<y>.png.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createHash } from 'node:crypto';
 import { encodePng } from './png.ts';
 import { ROADS, JUNCTIONS } from './roads.ts';
 
@@ -111,20 +112,46 @@ export function renderTile(kind: keyof typeof STYLES, z: number, x: number, y: n
   return encodePng(SIZE, SIZE, px);
 }
 
-const cache = new Map<string, Buffer>();
+/** A drawn tile and its validator (a hash of its bytes: the same tile always draws the same). */
+interface DrawnTile {
+  png: Buffer;
+  etag: string;
+}
+
+const cache = new Map<string, DrawnTile>();
 const CACHE_MAX = 512;
 
-function tile(kind: keyof typeof STYLES, z: number, x: number, y: number): Buffer {
+/** How long a client may show a tile without asking again, in seconds. */
+export const TILE_MAX_AGE = 86400;
+/**
+ * When the tiles last changed, as Last-Modified tells it: they are drawn from the built-in road network,
+ * which changes with the service's code, so the moment this module was loaded (to the second).
+ */
+const TILES_MODIFIED = new Date(Math.floor(Date.now() / 1000) * 1000).toUTCString();
+
+function tile(kind: keyof typeof STYLES, z: number, x: number, y: number): DrawnTile {
   const key = `${kind}/${z}/${x}/${y}`;
-  let png = cache.get(key);
-  if (png) {
+  let drawn = cache.get(key);
+  if (drawn) {
     cache.delete(key);
   } else {
-    png = renderTile(kind, z, x, y);
+    const png = renderTile(kind, z, x, y);
+    drawn = { png, etag: `"${createHash('sha256').update(png).digest('base64url').slice(0, 22)}"` };
     if (cache.size >= CACHE_MAX) cache.delete(cache.keys().next().value!);
   }
-  cache.set(key, png);
-  return png;
+  cache.set(key, drawn);
+  return drawn;
+}
+
+/** Whether a conditional request's validators match the tile: If-None-Match first, else If-Modified-Since. */
+function notModified(req: IncomingMessage, etag: string): boolean {
+  const match = req.headers['if-none-match'];
+  if (match !== undefined) {
+    const tags = match.split(',').map((t) => t.trim().replace(/^W\//, ''));
+    return tags.includes('*') || tags.includes(etag);
+  }
+  const since = Date.parse(req.headers['if-modified-since'] ?? '');
+  return Number.isFinite(since) && Date.parse(TILES_MODIFIED) <= since;
 }
 
 function tileNumbers(z: string | undefined, x: string | undefined, y: string | undefined): [number, number, number] | null {
@@ -134,7 +161,7 @@ function tileNumbers(z: string | undefined, x: string | undefined, y: string | u
   return [zn, xn, yn];
 }
 
-export function serveTile(_req: IncomingMessage, res: ServerResponse, url: URL): void {
+export function serveTile(req: IncomingMessage, res: ServerResponse, url: URL): void {
   let kind: keyof typeof STYLES | undefined;
   let numbers: [number, number, number] | null = null;
   const google = /^\/tiles\/google\/vt\/(.*)$/.exec(url.pathname);
@@ -153,12 +180,19 @@ export function serveTile(_req: IncomingMessage, res: ServerResponse, url: URL):
     res.end('no such tile');
     return;
   }
-  const png = tile(kind, ...numbers);
-  res.writeHead(200, {
-    'Content-Type': 'image/png',
-    'Content-Length': String(png.length),
-    'Cache-Control': 'public, max-age=86400',
+  const { png, etag } = tile(kind, ...numbers);
+  // As a real tile server: kept a day, then asked again with its validators; unchanged, a 304 without the picture.
+  const headers = {
+    'Cache-Control': `public, max-age=${TILE_MAX_AGE}`,
+    ETag: etag,
+    'Last-Modified': TILES_MODIFIED,
     'Access-Control-Allow-Origin': '*',
-  });
-  res.end(png);
+  };
+  if (notModified(req, etag)) {
+    res.writeHead(304, headers);
+    res.end();
+    return;
+  }
+  res.writeHead(200, { ...headers, 'Content-Type': 'image/png', 'Content-Length': String(png.length) });
+  res.end(req.method === 'HEAD' ? undefined : png);
 }

@@ -9,6 +9,8 @@ import { startBrowserHost } from './browser-start.ts';
 import { bootstrap } from './service/bootstrap.ts';
 import { alertEntry } from './alert-entry.ts';
 import { prefetchStart, startApp } from './start.ts';
+import { installOfflineBanner } from './offline/banner.ts';
+import { registerShellWorker } from './offline/register.ts';
 
 /** True in builds made for the tests (RAVIX_TEST_SCREENS=1); false, and its branch gone, otherwise. */
 declare const __RAVIX_TEST_BUILD__: boolean;
@@ -18,7 +20,10 @@ function start(): void {
   const started = bootstrap(alertEntry);
   prefetchStart();
   // Not awaited at the top level: the screens' chunks import the shell, which must finish evaluating first.
-  void startApp(started);
+  const shown = startApp(started);
+  // The shell is kept for offline starts once the first screen is usable and the store is open, so
+  // that keeping it takes nothing from the first screen.
+  void Promise.allSettled([shown, started]).then(() => registerShellWorker());
 }
 
 installRuntime();
@@ -30,6 +35,7 @@ if (__RAVIX_TEST_BUILD__ && new URLSearchParams(location.search).has('runtime-on
   installBridge();
   // Without a native shell around it the page plays the host itself (the shell's injection runs first).
   if (!hasNativeHost()) startBrowserHost();
+  installOfflineBanner();
   // A first start shows the page's own copy of the sign-in form: it is drawn before the client starts.
   if (document.querySelector('[data-early]:not([hidden])')) void afterNextFrame().then(start);
   else start();

@@ -29,6 +29,7 @@ import { iconStyle, labelStyle, lineStyle } from './styles.ts';
 import { TRACK_STYLE } from './line-styles.ts';
 import { TrackPathImpl, type PathOwner } from './track-path.ts';
 import type { Coordinate, Insets, LatLon, LayerKey, Line, LineStyle, MapView, MapViewOptions, Marker, PathColours, Popup, RoutePoint, TrackPath } from './types.ts';
+import { TILE_ERROR_EVENT } from './types.ts';
 
 /** The view on opening: the whole country. */
 export const HOME_CENTER: LatLon = { lat: 32.42808, lon: 53.68823 };
@@ -394,6 +395,8 @@ export class MapKitView implements MapView {
 
   /** A tile of `key` failed to load: after several in a row on the layer shown, the screen is told once. */
   private tileFailed(key: LayerKey): void {
+    // Every failed tile is told to the page too, which says why when the phone is offline.
+    this.map?.getTargetElement()?.dispatchEvent(new CustomEvent(TILE_ERROR_EVENT, { bubbles: true }));
     this.tileFailures[key]++;
     this.tileTotals[key].failed++;
     if (this.released || this.tilesFailingTold || key !== this.current || this.tileFailures[key] < TILE_FAILURES_TOLD) return;

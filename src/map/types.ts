@@ -4,6 +4,9 @@
  */
 
 /** A position in degrees (WGS 84). */
+/** Raised (bubbling) on a map's element when one of its tiles could not be loaded. */
+export const TILE_ERROR_EVENT = 'rx-tile-error';
+
 export interface LatLon {
   lat: number;
   lon: number;

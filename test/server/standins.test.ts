@@ -185,6 +185,48 @@ describe('map tiles', () => {
     expect(await colours('/tiles/osm/13/5000/3300.png')).toEqual(new Set(['236,232,222']));
   });
 
+  describe('cache headers, as a real tile server sends them', () => {
+    const road = `/tiles/google/vt/lyrs=m&x=${town.x}&y=${town.y}&z=${town.z}`;
+    const satellite = `/tiles/google/vt/lyrs=y&x=${town.x}&y=${town.y}&z=${town.z}`;
+
+    it('gives each tile a day\'s max-age, an ETag of its picture and a Last-Modified in the past', async () => {
+      const [a, again, other] = await Promise.all([get(road), get(road), get(satellite)]);
+      const cc = a.headers.get('cache-control') ?? '';
+      expect(cc).toMatch(/\bmax-age=86400\b/);
+      expect(cc).not.toMatch(/no-store|no-cache|private/);
+      expect(a.headers.get('etag')).toMatch(/^"[\w-]+"$/);
+      // The same tile keeps its tag; another picture has another.
+      expect(again.headers.get('etag')).toBe(a.headers.get('etag'));
+      expect(other.headers.get('etag')).not.toBe(a.headers.get('etag'));
+      const modified = Date.parse(a.headers.get('last-modified') ?? '');
+      expect(modified).toBeLessThanOrEqual(Date.now());
+    });
+
+    const conditional: Array<[string, number, (etag: string, modified: string) => Record<string, string>]> = [
+      ['its own ETag', 304, (etag) => ({ 'If-None-Match': etag })],
+      ['its ETag as a weak one, among others', 304, (etag) => ({ 'If-None-Match': `"other", W/${etag}` })],
+      ['another ETag', 200, () => ({ 'If-None-Match': '"not-this-picture"' })],
+      ['another ETag, with a date that would match (the ETag decides)', 200, (_e, modified) => ({ 'If-None-Match': '"x"', 'If-Modified-Since': modified })],
+      ['its Last-Modified', 304, (_e, modified) => ({ 'If-Modified-Since': modified })],
+      ['a date before it changed', 200, (_e, modified) => ({ 'If-Modified-Since': new Date(Date.parse(modified) - 60_000).toUTCString() })],
+      ['a date that is no date', 200, () => ({ 'If-Modified-Since': 'yesterday' })],
+    ];
+    it.each(conditional)('answers a request with %s by %i', async (_what, status, validators) => {
+      const first = await get(road);
+      const headers = validators(first.headers.get('etag')!, first.headers.get('last-modified')!);
+      const res = await fetch(`${service.url}${road}`, { headers });
+      expect(res.status).toBe(status);
+      const body = Buffer.from(await res.arrayBuffer());
+      if (status === 304) {
+        expect(body.length).toBe(0);
+        expect(res.headers.get('etag')).toBe(first.headers.get('etag'));
+        expect(res.headers.get('cache-control')).toBe(first.headers.get('cache-control'));
+      } else {
+        expect(body.equals(Buffer.from(await (await get(road)).arrayBuffer()))).toBe(true);
+      }
+    });
+  });
+
   it.each(['/tiles/osm/3/8/1.png', '/tiles/osm/a/b/c.png', '/tiles/google/vt/lyrs=q&x=1&y=1&z=1', '/tiles/google/vt/lyrs=m&x=1&z=1'])('has no tile at %s', async (path) => {
     expect((await get(path)).status).toBe(404);
   });

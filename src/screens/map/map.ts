@@ -304,7 +304,8 @@ defineScreen<MapOptions, MapElements>('map', (self, $$, _bag, options) => {
     view = kit.createMapView($$.map, { creditTarget: $$.credit });
     view.setInsets(controlInsets);
     view.onTilesFailing(() => {
-      if (self.disposed) return;
+      // Offline, the page's own note on the map says why (and goes when the network is back).
+      if (self.disposed || navigator.onLine === false) return;
       $$.tileNotice.textContent = TILES_FAILING;
       $$.tileNotice.hidden = false;
     });
