@@ -41,6 +41,10 @@ export class ClientFrame {
       if (name) document.cookie = `${name}=; expires=Thu, 01 Jan 1970 00:00:00 GMT; path=/`;
     }
     if ('caches' in window) for (const key of await caches.keys()) await caches.delete(key);
+    // The kept shell goes too: the next start is a first one, from the network.
+    if ('serviceWorker' in navigator) {
+      for (const r of await navigator.serviceWorker.getRegistrations()) await r.unregister();
+    }
     await this.start();
   }
 }

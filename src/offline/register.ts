@@ -51,7 +51,9 @@ export async function registerShellWorker(): Promise<ServiceWorkerRegistration |
 export function onNewBuild(listener: Listener): () => void {
   listeners.add(listener);
   if (waiting) listener();
-  return () => listeners.delete(listener);
+  return () => {
+    listeners.delete(listener);
+  };
 }
 
 /**

@@ -12,6 +12,8 @@ import type { ApiCallback, FailureReason, ServiceError, ServiceResponse, Service
 
 /** Shown when a failed exchange brought no text. */
 export const CONNECTION_FAILED = 'بروز خطا در ارتباط با سرور';
+/** Shown instead when the exchange failed while the phone is offline. */
+export const OFFLINE_FAILED = 'ارتباط با اینترنت برقرار نیست؛ این کار به اینترنت نیاز دارد';
 /** Shown when the service answered with something that is not its answer format. */
 export const UNREADABLE_ANSWER = 'پاسخ سرور قابل خواندن نبود. لطفا دوباره تلاش کنید';
 
@@ -120,6 +122,7 @@ function deliver<T>(callback: ApiCallback<T>, result: ServiceResult): void {
  */
 function failureText(error: ServiceError): string {
   if (error.reason === 'format') return UNREADABLE_ANSWER;
+  if (error.reason === 'network' && globalThis.navigator?.onLine === false) return OFFLINE_FAILED;
   return readableFailureBody(error.msg) ?? CONNECTION_FAILED;
 }
 

@@ -38,6 +38,11 @@ export interface StackOptions {
   hostKind?: HostKind;
   /** Whether the host offers its platform keystore for the sealing key (default false: the browser key). */
   keystore?: boolean;
+  /**
+   * Whether the client's service worker may register and serve (default 'block': every request goes to
+   * the network, where the tests' routes see it; the tests of the kept shell allow it).
+   */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 export interface Stack {
@@ -127,6 +132,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
       viewport: opts.viewport ?? { width: 1280, height: 900 },
       locale: 'fa-IR',
       timezoneId: opts.timezoneId ?? 'Asia/Tehran',
+      serviceWorkers: opts.serviceWorkers ?? 'block',
     });
     const page = await context.newPage();
     const errors: string[] = [];

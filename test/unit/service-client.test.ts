@@ -1,10 +1,10 @@
 // The request client against real HTTP on loopback: the demo tracking service for the protocol and
 // its faults, and a small recording server for the exact query text that leaves the client.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { startDemoService, DEMO_ACCOUNT, type DemoService } from '../../server/index.ts';
-import { api, request, setFailureAlert, CONNECTION_FAILED, UNREADABLE_ANSWER } from '../../src/service/api.ts';
+import { api, request, setFailureAlert, CONNECTION_FAILED, OFFLINE_FAILED, UNREADABLE_ANSWER } from '../../src/service/api.ts';
 import { REFUSED_UNREADABLE } from '../../src/service/answer.ts';
 import { prepareData } from '../../src/service/fields.ts';
 import { remoteMethods, servicePath, useSettings } from '../../src/service/services.ts';
@@ -290,6 +290,23 @@ describe('failed exchanges', () => {
     expect(results).toHaveLength(1);
     expect(results[0]).toMatchObject({ isError: true, ...expected });
     expect(alerts).toEqual([alertText]);
+  });
+
+  // What the user is told while the phone says it is offline: a failed connection is the missing network;
+  // an answer the service did give says what it says.
+  it.each([
+    ['a dropped connection, offline', false, { kind: 'drop' }, OFFLINE_FAILED],
+    ['a dropped connection, online', true, { kind: 'drop' }, CONNECTION_FAILED],
+    ['an HTTP error with a body, offline', false, { kind: 'status', status: 503, body: 'سرویس در دسترس نیست' }, 'سرویس در دسترس نیست'],
+  ] as const)('%s', async (_name, onLine, fault, alertText) => {
+    vi.stubGlobal('navigator', { onLine });
+    try {
+      svc.faults.set('validate', fault);
+      await request(method('validate'), signIn());
+      expect(alerts).toEqual([alertText]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('shows no alert when the callback answers false, and one when it answers anything else', async () => {

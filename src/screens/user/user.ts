@@ -22,6 +22,7 @@ import { CARS_UNREADABLE, storeErrorText } from '../shared/store-error.ts';
 import { createCarousel, type Carousel } from './carousel.ts';
 import { signOut } from './sign-out.ts';
 import { checkForUpdate } from './update-check.ts';
+import { onNewBuild, takeNewBuild } from '../../offline/register.ts';
 
 export interface HomeFields {
   name: string;
@@ -45,6 +46,7 @@ export const CAROUSEL_NOTICE_LIMIT = 25;
 export const TOO_MANY_CARS =
   'تعداد خودروهای شما از حد مجاز برای نمایش در لیست بالا بیشتر می باشد. برای مشاهده تمامی خودروها دکمه لیست خودروها را لمس نمایید';
 export const UPDATE_NOTICE = 'برای دریافت نسخه جدید برنامه لمس نمایید';
+export const NEW_BUILD_AT_NEXT_START = 'نسخه جدید در اجرای بعدی برنامه، پس از بستن همه پنجره های آن، بارگذاری می شود';
 export const SIGN_OUT_QUESTION = 'آیا برای خروج مطمین هستید؟';
 export const SCREEN_UNAVAILABLE = 'این بخش در حال حاضر در دسترس نیست';
 
@@ -197,6 +199,23 @@ defineScreen<HomeOptions, HomeElements, HomeFields>('user', (self, $$, _bag, opt
       onClick: () => android.broadcast('ravix.update', published.url),
     });
   };
+
+  // A new build of the client kept in the browser: the same notice; a touch restarts into it, where no
+  // other window of the client holds the old one (it is taken at the next start otherwise).
+  self.own(onNewBuild(() => {
+    if (self.disposed) return;
+    toast(`success:${UPDATE_NOTICE}`, null, {
+      notify: false,
+      position: 'bottom-right',
+      textAlign: 'right',
+      hideAfter: 10000,
+      onClick: () => {
+        void takeNewBuild().then((taken) => {
+          if (!taken) alert(NEW_BUILD_AT_NEXT_START);
+        });
+      },
+    });
+  }));
 
   self.nextClick = () => carousel?.next();
   self.prevClick = () => carousel?.prev();
