@@ -41,6 +41,11 @@ export async function registerShellWorker(): Promise<ServiceWorkerRegistration |
     console.warn('the app shell will not be kept for offline starts:', e);
     return null;
   }
+  // A page that an earlier build served runs that build's shell: should another build take over
+  // (asked for by takeNewBuild, perhaps only once the old one is idle), the page starts again in it
+  // rather than go on with the new build's files under the old shell. A first install, which takes
+  // over a page loaded from the network, is no change of build.
+  if (sw.controller) sw.addEventListener('controllerchange', () => location.reload(), { once: true });
   follow(registration.waiting, sw);
   follow(registration.installing, sw);
   registration.addEventListener('updatefound', () => follow(registration.installing, sw));
@@ -57,22 +62,18 @@ export function onNewBuild(listener: Listener): () => void {
 }
 
 /**
- * Asks the waiting build to take over now and reloads the page into it. Resolves false (and changes
- * nothing) when no build waits, or when another window of the client is open, which would go on with
- * the old build's shell: the new one is then taken at the next start.
+ * Asks the waiting build to take over now; the page then starts again in it (see registerShellWorker).
+ * Resolves true when the build agreed, false (and nothing changes) when no build waits, or when another
+ * window of the client is open, which would go on with the old build's shell: the new one is then
+ * taken at the next start.
  */
 export async function takeNewBuild(): Promise<boolean> {
-  const sw = container();
   const worker = waiting;
-  if (!sw || !worker) return false;
+  if (!container() || !worker) return false;
   const channel = new MessageChannel();
   const answer = new Promise<boolean>((resolve) => {
     channel.port1.onmessage = (e: MessageEvent<{ taken?: boolean }>) => resolve(e.data?.taken === true);
   });
-  const changed = new Promise<void>((resolve) => sw.addEventListener('controllerchange', () => resolve(), { once: true }));
   worker.postMessage({ type: 'take-build' }, [channel.port2]);
-  if (!(await answer)) return false;
-  await changed;
-  location.reload();
-  return true;
+  return answer;
 }

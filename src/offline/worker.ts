@@ -183,8 +183,9 @@ self.addEventListener('message', (event: MessageEvent) => {
     // Taken at once only when one window is open: another would go on with the old build's shell.
     const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
     const taken = windows.length <= 1;
-    if (taken) await self.skipWaiting();
     reply?.postMessage({ taken });
+    // Not awaited: the take-over may wait for this event to end.
+    if (taken) void self.skipWaiting();
   })());
 });
 

@@ -17,7 +17,7 @@ import { shellManifest, workerCode, workerFile } from '../../scripts/shell-worke
 import type { ShellManifest } from '../../src/offline/shell-manifest.ts';
 import { OFFLINE_BANNER, OFFLINE_MAP_NOTE } from '../../src/offline/banner.ts';
 import { OFFLINE_FAILED } from '../../src/service/api.ts';
-import { UPDATE_NOTICE } from '../../src/screens/user/user.ts';
+import { NEW_BUILD_AT_NEXT_START, UPDATE_NOTICE } from '../../src/screens/user/user.ts';
 
 const appDir = inject('appDir');
 
@@ -123,6 +123,21 @@ const home = (page: Page) => page.locator('[data-screen="remote"]');
 const back = (page: Page) => page.evaluate(() => (window as unknown as { backPressed(): void }).backPressed());
 const controlled = (page: Page) => page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 const shellStores = (page: Page) => page.evaluate(async () => (await caches.keys()).filter((k) => k.startsWith('ravix-shell-')).sort());
+/**
+ * Has the browser look for a new worker and resolves with how its install ends: 'installed' (it waits
+ * to take over), 'redundant' (it gave up), or 'none' (no new worker on the server).
+ */
+const installOutcome = (page: Page) => page.evaluate(async () => {
+  const r = (await navigator.serviceWorker.getRegistration())!;
+  const found = new Promise<ServiceWorker | null>((resolve) => r.addEventListener('updatefound', () => resolve(r.installing), { once: true }));
+  const checked = r.update().then(() => null, () => null);
+  const worker = r.installing ?? r.waiting ?? await Promise.race([found, checked.then(() => r.installing ?? r.waiting)]);
+  if (!worker) return 'none';
+  for (;;) {
+    if (worker.state === 'installed' || worker.state === 'activated' || worker.state === 'redundant') return worker.state === 'redundant' ? 'redundant' : 'installed';
+    await new Promise((resolve) => worker.addEventListener('statechange', resolve, { once: true }));
+  }
+});
 const screenFile = (page: Page, name: string) => page.evaluate(async (n) => (await fetch(`${n}.html`)).text(), name);
 
 describe('the kept shell', () => {
@@ -310,18 +325,19 @@ describe('a new build', () => {
     await home(page).waitFor();
     await controlled(page);
     const before = await screenFile(page, 'support');
+    expect(await installOutcome(page)).toBe('none');
     b = await newBuild(appDir, 'build b');
     dirs.push(b.dir);
     front.target.url = (await host(b.dir)).url;
     // The browser finds the new worker when the page starts again; it fills its own store and waits.
     await page.reload();
     await home(page).waitFor();
-    await expect.poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting), { timeout: 20_000 }).toBe(true);
+    expect(await installOutcome(page)).toBe('installed');
     expect(await shellStores(page)).toEqual([`ravix-shell-${old.build}`, `ravix-shell-${b.manifest.build}`].sort());
     // The running shell's screen files are still the old build's, though the server has the new ones.
     expect(await screenFile(page, 'support')).toBe(before);
     // The update notice tells of it.
-    await expect.poll(() => page.locator('.jq-toast-single, .rx-toast, [role="status"]').allTextContents()).toEqual(expect.arrayContaining([expect.stringContaining(UPDATE_NOTICE)]));
+    await expect.poll(() => page.locator('.rx-toast').allTextContents()).toEqual([expect.stringContaining(UPDATE_NOTICE)]);
     await page.close();
     // The next start: the new build, and the old store gone.
     page = await open();
@@ -340,14 +356,39 @@ describe('a new build', () => {
     front.seen.length = 0;
     const page = await open();
     await home(page).waitFor();
-    // The new worker tried: it fetched the screen file, found it another build's, and gave up.
-    await expect.poll(() => front.seen.some((s) => s.path === '/app/support.html' && s.status === 200), { timeout: 20_000 }).toBe(true);
-    await expect.poll(() => page.evaluate(async () => {
-      const r = await navigator.serviceWorker.getRegistration();
-      return { installing: !!r?.installing, waiting: !!r?.waiting };
-    }), { timeout: 20_000 }).toEqual({ installing: false, waiting: false });
+    // The new worker tries: it fetches the screen file, finds it another build's, and gives up.
+    expect(await installOutcome(page)).toBe('redundant');
+    expect(front.seen.some((s) => s.path === '/app/support.html' && s.status === 200)).toBe(true);
     expect(await shellStores(page)).toEqual([`ravix-shell-${b.manifest.build}`]);
     expect(await screenFile(page, 'support')).toContain('<!-- build b -->');
+    await page.close();
+  });
+
+  it('is taken at once from the update notice when no other window holds the old one', async () => {
+    const d = await newBuild(b.dir, 'build d');
+    dirs.push(d.dir);
+    front.target.url = (await host(d.dir)).url;
+    const page = await open();
+    const other = await open();
+    await home(page).waitFor();
+    expect(await installOutcome(page)).toBe('installed');
+    const notice = page.locator('.rx-toast', { hasText: UPDATE_NOTICE });
+    // Another window is open: it would go on with the old shell, so the new build waits for the next start.
+    await page.reload();
+    await notice.click();
+    await expect.poll(() => page.locator('.rx-dialog-body').allTextContents()).toContain(NEW_BUILD_AT_NEXT_START);
+    expect(await screenFile(page, 'support')).not.toContain('<!-- build d -->');
+    await other.close();
+    await page.reload();
+    await home(page).waitFor();
+    // The page restarts into the new build once it has taken over (asked nothing meanwhile: the old
+    // build hands over once it is idle).
+    const restarted = page.waitForEvent('load', { timeout: 20_000 });
+    await notice.click();
+    await restarted;
+    expect(await screenFile(page, 'support')).toContain('<!-- build d -->');
+    await home(page).waitFor();
+    expect(await shellStores(page)).toEqual([`ravix-shell-${d.manifest.build}`]);
     await page.close();
   });
 });

@@ -210,8 +210,12 @@ defineScreen<HomeOptions, HomeElements, HomeFields>('user', (self, $$, _bag, opt
       textAlign: 'right',
       hideAfter: 10000,
       onClick: () => {
+        // Until the page starts again in the new build, nothing is asked of the old one.
+        waiting(true);
         void takeNewBuild().then((taken) => {
-          if (!taken) alert(NEW_BUILD_AT_NEXT_START);
+          if (taken) return;
+          waiting(false);
+          alert(NEW_BUILD_AT_NEXT_START);
         });
       },
     });
