@@ -34,13 +34,15 @@ function follow(worker: ServiceWorker | null, sw: ServiceWorkerContainer): void 
 export async function registerShellWorker(): Promise<ServiceWorkerRegistration | null> {
   const sw = container();
   if (!sw) return null;
-  let registration: ServiceWorkerRegistration;
+  let registration: ServiceWorkerRegistration | undefined;
   try {
     registration = await sw.register(WORKER_FILE, { scope: './' });
   } catch (e) {
     console.warn('the app shell will not be kept for offline starts:', e);
     return null;
   }
+  // A browser that keeps workers off (by policy, or under test) may answer with no registration at all.
+  if (!registration) return null;
   // A page that an earlier build served runs that build's shell: should another build take over
   // (asked for by takeNewBuild, perhaps only once the old one is idle), the page starts again in it
   // rather than go on with the new build's files under the old shell. A first install, which takes
