@@ -27,13 +27,15 @@ function follow(worker: ServiceWorker | null, sw: ServiceWorkerContainer): void 
 }
 
 /**
- * Registers the worker (nothing where the browser has none or the page is not in a secure context);
+ * Registers the worker of a built client (nothing where the browser has none or the page is not in a
+ * secure context);
  * resolves with the registration, or null. A failed registration changes nothing: the page works as
  * it did, from the network.
  */
 export async function registerShellWorker(): Promise<ServiceWorkerRegistration | null> {
   const sw = container();
-  if (!sw) return null;
+  // The development server has no worker: its files change as they are edited.
+  if (!sw || !import.meta.env.PROD) return null;
   let registration: ServiceWorkerRegistration | undefined;
   try {
     registration = await sw.register(WORKER_FILE, { scope: './' });
