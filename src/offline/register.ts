@@ -35,7 +35,7 @@ function follow(worker: ServiceWorker | null, sw: ServiceWorkerContainer): void 
 export async function registerShellWorker(): Promise<ServiceWorkerRegistration | null> {
   const sw = container();
   // The development server has no worker: its files change as they are edited.
-  if (!sw || !import.meta.env.PROD) return null;
+  if (!sw || import.meta.hot) return null;
   let registration: ServiceWorkerRegistration | undefined;
   try {
     registration = await sw.register(WORKER_FILE, { scope: './' });

@@ -146,10 +146,18 @@ describe('the kept shell', () => {
   afterAll(() => page?.close());
 
   it('is kept after the first start, once the sign-in form is usable: every file of the build', async () => {
+    front.seen.length = 0;
     page = await open();
     await page.locator('.rx-login #loginButton').waitFor();
     await controlled(page);
     expect(await shellStores(page)).toEqual([`ravix-shell-${build.build}`]);
+    // The worker came after what the sign-in screen needs, the engine included, which the first start
+    // fetches once the form is shown.
+    const order = front.seen.map((s) => s.path);
+    const worker = order.indexOf('/app/sw.js');
+    const engine = order.findIndex((p) => /\/assets\/sql-wasm-[\w-]+\.wasm$/.test(p));
+    expect(engine).toBeGreaterThan(order.indexOf('/app/login.html'));
+    expect(worker).toBeGreaterThan(engine);
     const kept = await page.evaluate(async (name) => (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname).sort(), `ravix-shell-${build.build}`);
     expect(kept).toEqual(build.files.map((f) => `/app/${encodeURI(f.path)}`).sort());
     expect(kept).toEqual(expect.arrayContaining(['/app/default.html', '/app/cars.html', '/app/warnings.html', '/app/app.webmanifest']));

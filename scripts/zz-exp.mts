@@ -1,0 +1,14 @@
+export {};
+import { launchBrowser } from '/work/wt/pwa/test/support/browser.ts';
+import { startHostServer } from '/work/wt/pwa/host/serve.ts';
+import { startDemoService } from '/work/wt/pwa/server/index.ts';
+const svc = await startDemoService({ simulate: false });
+const h = await startHostServer({ appDir: process.argv[2], hostDir: '/tmp/exp/host', serviceUrl: svc.url });
+const browser = await launchBrowser();
+const ctx = await browser.newContext();
+const page = await ctx.newPage();
+page.on('console', (m) => console.log('page:', m.type(), m.text()));
+await page.goto(h.url + '/app/');
+await new Promise((r) => setTimeout(r, 4000));
+console.log(await page.evaluate(`(async () => { const r = await navigator.serviceWorker.getRegistration(); return { r: !!r, a: r?.active?.state, i: r?.installing?.state, w: r?.waiting?.state, c: !!navigator.serviceWorker.controller, keys: await caches.keys() }; })()`));
+await browser.close(); await h.close(); await svc.close();
