@@ -52,13 +52,24 @@ async function sha256(bytes: ArrayBuffer): Promise<string> {
   return hex;
 }
 
-/** Fetches one file of the build past the HTTP cache and checks it is this build's. */
+/** Fetches one file of the build past the HTTP cache, with its body, and checks it is this build's. */
 async function fetchShellFile(url: string, hash: string): Promise<Response> {
-  const response = await fetch(url, { cache: 'reload', credentials: 'same-origin' });
+  let response: Response;
+  let body: ArrayBuffer;
+  // A fetch the network failed (no answer, or a body cut off) is tried again a few times; an answer
+  // that is not the build's file fails at once.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      response = await fetch(url, { cache: 'reload', credentials: 'same-origin' });
+      body = await response.arrayBuffer();
+      break;
+    } catch (error) {
+      if (attempt >= 3) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 250 * attempt));
+    }
+  }
   if (!response.ok) throw new Error(`${url}: ${response.status}`);
-  if (!hash) return response;
-  const body = await response.arrayBuffer();
-  if ((await sha256(body)).slice(0, hash.length) !== hash) throw new Error(`${url}: not the file of build ${RAVIX_SHELL.build}`);
+  if (hash && (await sha256(body)).slice(0, hash.length) !== hash) throw new Error(`${url}: not the file of build ${RAVIX_SHELL.build}`);
   return new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers });
 }
 

@@ -158,6 +158,9 @@ describe('the kept shell', () => {
     const engine = order.findIndex((p) => /\/assets\/sql-wasm-[\w-]+\.wasm$/.test(p));
     expect(engine).toBeGreaterThan(order.indexOf('/app/login.html'));
     expect(worker).toBeGreaterThan(engine);
+    // Served as a script the browser asks again at each start.
+    const served = front.seen[worker];
+    expect([served.status, served.response['content-type'], served.response['cache-control']]).toEqual([200, 'text/javascript; charset=utf-8', 'no-cache']);
     const kept = await page.evaluate(async (name) => (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname).sort(), `ravix-shell-${build.build}`);
     expect(kept).toEqual(build.files.map((f) => `/app/${encodeURI(f.path)}`).sort());
     expect(kept).toEqual(expect.arrayContaining(['/app/default.html', '/app/cars.html', '/app/warnings.html', '/app/app.webmanifest']));
@@ -199,6 +202,14 @@ describe('the kept shell', () => {
     expect(shellRequests()).toEqual([]);
     // The service was asked (the update manifest at least): the page did go to the network for it.
     expect(front.seen.some((s) => !s.path.startsWith('/app/'))).toBe(true);
+    // Nothing the service answered, the account's sign-in and vehicles included, was kept by the worker.
+    const kept = await page.evaluate(async () => {
+      const out: string[] = [];
+      for (const name of await caches.keys()) for (const r of await (await caches.open(name)).keys()) out.push(new URL(r.url).pathname);
+      return out;
+    });
+    const files = new Set(build.files.map((f) => `/app/${encodeURI(f.path)}`));
+    expect(kept.filter((p) => !files.has(p) && !p.startsWith('/tiles/'))).toEqual([]);
   });
 
   it('starts offline on the stored account, vehicles and alert settings, with the banner; the service says it needs the network', async () => {
