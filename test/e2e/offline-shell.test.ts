@@ -411,3 +411,39 @@ describe('a new build', () => {
     await page.close();
   });
 });
+
+describe('the bound of the kept tiles', () => {
+  it('keeps at most the bound for each layer, the oldest out, each layer on its own', async () => {
+    // The same build with a bound of three tiles a layer, on an origin of its own.
+    const dir = mkdtempSync(join(tmpdir(), 'ravix-build-'));
+    dirs.push(dir);
+    cpSync(appDir, dir, { recursive: true });
+    const shell = shellOf(appDir);
+    writeFileSync(join(dir, 'sw.js'), workerFile(shellManifest(dir, shell.page, { ...shell.tiles, limit: 3 }), await workerCode()));
+    const small = await startFront();
+    try {
+      small.target.url = (await host(dir)).url;
+      const page = await context.newPage();
+      await page.goto(`${small.url}/app/`);
+      await controlled(page);
+      const osm = [0, 1, 2, 3, 4].map((i) => `/tiles/osm/12/${2632 + i}/1612.png`);
+      const road = [0, 1].map((i) => `/tiles/google/vt/lyrs=m&x=${2632 + i}&y=1612&z=12`);
+      // One after the other, so that "oldest" is well defined.
+      for (const path of [...osm.slice(0, 3), ...road, ...osm.slice(3)]) {
+        await page.evaluate(async (p) => void (await (await fetch(p, { mode: 'no-cors' })).arrayBuffer()), path);
+      }
+      const kept = () => page.evaluate(async () => {
+        const out: Record<string, string[]> = {};
+        for (const name of (await caches.keys()).filter((k) => k.startsWith('ravix-tiles-')).sort()) {
+          out[name] = (await (await caches.open(name)).keys()).map((r) => { const u = new URL(r.url); return u.pathname + u.search; });
+        }
+        return out;
+      });
+      await expect.poll(kept).toEqual({ 'ravix-tiles-gmr': road, 'ravix-tiles-osm': osm.slice(2) });
+      await page.close();
+    } finally {
+      await small.close();
+    }
+  });
+});
+
