@@ -226,7 +226,18 @@ describe('the kept shell', () => {
       await back(page);
       await page.locator('[data-screen="warnings"]').click();
       await page.locator('.rx-warnings .rx-warn').first().waitFor();
-      await expect.poll(() => page.locator('.rx-dialog-body').allTextContents()).toContain(OFFLINE_FAILED);
+      const told = page.locator('.rx-dialog', { has: page.locator('.rx-dialog-body', { hasText: OFFLINE_FAILED }) });
+      await expect.poll(() => told.count()).toBe(1);
+      await told.locator('.rx-dialog-buttons button').first().click();
+      await expect.poll(() => told.count()).toBe(0);
+      // A change saved offline: it says why it was not saved, and the change stays on screen to save later.
+      const phoneSwitch = page.locator('input[data-bind="turnOnNotify"]');
+      const was = await phoneSwitch.isChecked();
+      await phoneSwitch.evaluate((input: HTMLInputElement) => input.click());
+      await page.locator('#saveButton').click();
+      await expect.poll(() => told.count()).toBe(1);
+      expect(await phoneSwitch.isChecked()).toBe(!was);
+      expect(await page.locator('.rx-warnings').isVisible()).toBe(true);
       expect(front.seen).toEqual([]);
     } finally {
       await context.setOffline(false);
