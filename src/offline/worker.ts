@@ -100,9 +100,17 @@ async function activate(): Promise<void> {
   await self.clients.claim();
 }
 
+/** This build's store, opened once for all the requests it serves. */
+let openShell: Promise<Cache> | null = null;
+
 async function fromShell(url: string, request: Request): Promise<Response> {
-  const store = await caches.open(shellStore);
-  const kept = await store.match(url);
+  openShell ??= caches.open(shellStore);
+  let kept: Response | undefined;
+  try {
+    kept = await (await openShell).match(url);
+  } catch {
+    openShell = null;
+  }
   return kept ?? fetch(request);
 }
 
