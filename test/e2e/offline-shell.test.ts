@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { startStack, type Stack } from '../support/stack.ts';
 import { launchBrowser } from '../support/browser.ts';
 import { buildHost } from '../../host/build.ts';
 import { startHostServer, type HostServer } from '../../host/serve.ts';
@@ -455,6 +456,33 @@ describe('the bound of the kept tiles', () => {
     } finally {
       await small.close();
     }
+  });
+});
+
+describe('inside the host stand-in', () => {
+  let stack: Stack;
+  beforeAll(async () => {
+    stack = await startStack({ serviceWorkers: 'allow' });
+  });
+  afterAll(() => stack?.close());
+
+  it('keeps the shell for the client\'s frame under /app/, and a wipe of the client removes it with the rest', async () => {
+    const client = stack.client;
+    await client.locator('.rx-login #loginButton').waitFor();
+    await client.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    const state = () => client.evaluate(async () => ({
+      scopes: (await navigator.serviceWorker.getRegistrations()).map((r) => new URL(r.scope).pathname),
+      stores: (await caches.keys()).filter((k) => k.startsWith('ravix-')).length,
+      controlled: navigator.serviceWorker.controller !== null,
+    }));
+    expect(await state()).toEqual({ scopes: ['/app/'], stores: 1, controlled: true });
+    await stack.wipeClient();
+    await client.locator('.rx-login #loginButton').waitFor();
+    // The start after the wipe came from the network; the worker registers afresh once the form is usable.
+    expect(await client.evaluate(() => navigator.serviceWorker.controller === null)).toBe(true);
+    await client.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    expect(await state()).toEqual({ scopes: ['/app/'], stores: 1, controlled: true });
+    expect(stack.errors).toEqual([]);
   });
 });
 
