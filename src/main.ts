@@ -10,7 +10,6 @@ import { bootstrap } from './service/bootstrap.ts';
 import { alertEntry } from './alert-entry.ts';
 import { prefetchStart, startApp } from './start.ts';
 import { installOfflineBanner } from './offline/banner.ts';
-import { registerShellWorker } from './offline/register.ts';
 
 /** True in builds made for the tests (RAVIX_TEST_SCREENS=1); false, and its branch gone, otherwise. */
 declare const __RAVIX_TEST_BUILD__: boolean;
@@ -22,8 +21,10 @@ function start(): void {
   // Not awaited at the top level: the screens' chunks import the shell, which must finish evaluating first.
   const shown = startApp(started);
   // The shell is kept for offline starts once the first screen is usable and the store is open, so
-  // that keeping it takes nothing from the first screen.
-  void Promise.allSettled([shown, started]).then(() => registerShellWorker());
+  // that keeping it takes nothing from the first screen (whose chunk does not carry the registration).
+  void Promise.allSettled([shown, started])
+    .then(() => import('./offline/keep-shell.ts'))
+    .then((worker) => worker.registerShellWorker(), (e: unknown) => console.warn('the app shell will not be kept for offline starts:', e));
 }
 
 installRuntime();

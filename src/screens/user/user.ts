@@ -22,7 +22,7 @@ import { CARS_UNREADABLE, storeErrorText } from '../shared/store-error.ts';
 import { createCarousel, type Carousel } from './carousel.ts';
 import { signOut } from './sign-out.ts';
 import { checkForUpdate } from './update-check.ts';
-import { onNewBuild, takeNewBuild } from '../../offline/register.ts';
+import { onNewBuild, takeNewBuild } from '../../offline/keep-shell.ts';
 
 export interface HomeFields {
   name: string;
