@@ -1,7 +1,8 @@
 /**
  * The page's side of the service worker that keeps the app shell (worker.ts): its registration, once
- * the first screen is usable (loaded in a chunk of its own after it), and a new build that waits to take over. A new build is taken at the
- * next start; the update notice can take it at once, which reloads the page into it.
+ * the first screen is usable (loaded in a chunk of its own after it), and a new build that waits to
+ * take over. A new build is taken at the next start; the update notice can take it at once, which
+ * reloads the page into it.
  */
 import { WORKER_FILE } from './shell-manifest.ts';
 
