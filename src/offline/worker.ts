@@ -141,6 +141,8 @@ async function keep(name: string, url: string, body: ArrayBuffer, headers: Heade
   const store = await caches.open(name);
   await store.put(url, new Response(body, { status: 200, headers }));
   scheduleTrim(name);
+  // The worker is kept alive until the bound holds again.
+  await trimming.get(name);
 }
 
 /** Asks the tile's server: same-origin with the kept tile's validators, elsewhere through CORS so that its headers can be read. */
