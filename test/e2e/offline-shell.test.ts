@@ -182,6 +182,12 @@ describe('the kept shell', () => {
     })), { base: manifest.href, list: icons });
     expect(sizes.length).toBeGreaterThan(0);
     expect(sizes.every(Boolean)).toBe(true);
+    // The browser itself finds the page installable (manifest, icons, a worker that serves it), but for
+    // the private window the tests run in.
+    const cdp = await context.newCDPSession(page);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    await cdp.detach();
+    expect(installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito')).toEqual([]);
   });
 
   it('starts a signed-in client a second time with no byte of the shell from the network', async () => {
