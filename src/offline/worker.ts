@@ -9,6 +9,7 @@
  *   takes over at the next start (no window of the client left open), or at once when the only open
  *   window asks for it (the update notice), which then reloads. The old store goes when it has.
  * - The map's tiles: kept per layer, bounded, by their servers' cache headers (see tile-policy.ts).
+ * - A tap on a notification the client showed through it brings the client's window forward.
  * - Nothing else is touched: the service's answers, the alert feed, the update manifest, addresses and
  *   routes go to the network as if there were no worker, and none of them is ever kept here.
  */
@@ -23,7 +24,8 @@ interface WorkerScope {
   location: { origin: string };
   clients: {
     claim(): Promise<void>;
-    matchAll(o: { type: 'window'; includeUncontrolled: boolean }): Promise<ReadonlyArray<{ id: string }>>;
+    matchAll(o: { type: 'window'; includeUncontrolled: boolean }): Promise<ReadonlyArray<{ id: string; url: string; focus?(): Promise<unknown> }>>;
+    openWindow(url: string): Promise<unknown>;
   };
   skipWaiting(): Promise<void>;
   addEventListener(type: string, listener: (event: never) => void): void;
@@ -31,6 +33,7 @@ interface WorkerScope {
 interface ExtendableEvent { waitUntil(p: Promise<unknown>): void }
 interface FetchEvent extends ExtendableEvent { request: Request; respondWith(r: Promise<Response> | Response): void }
 interface MessageEvent extends ExtendableEvent { data: unknown; ports: readonly MessagePort[] }
+interface NotificationEvent extends ExtendableEvent { notification: { close(): void } }
 
 declare const self: WorkerScope;
 /** This build's shell, written into the worker's file by the build. */
@@ -207,6 +210,18 @@ self.addEventListener('message', (event: MessageEvent) => {
     reply?.postMessage({ taken });
     // Not awaited: the take-over may wait for this event to end.
     if (taken) void self.skipWaiting();
+  })());
+});
+
+// A tap on one of the client's notifications (the alerts it shows through this worker) brings the
+// client forward: its open window, or a new one.
+self.addEventListener('notificationclick', (event: NotificationEvent) => {
+  event.notification.close();
+  event.waitUntil((async () => {
+    const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+    const open = windows.find((w) => w.url.startsWith(scope.href) && w.focus);
+    if (open?.focus) await open.focus();
+    else await self.clients.openWindow(mainPage);
   })());
 });
 
