@@ -17,6 +17,8 @@ import { startDemoService, type DemoService } from '../../server/index.ts';
 import { shellManifest, workerCode, workerFile } from '../../scripts/shell-worker.ts';
 import type { ShellManifest } from '../../src/offline/shell-manifest.ts';
 import { OFFLINE_BANNER, OFFLINE_MAP_NOTE } from '../../src/offline/banner.ts';
+import { TILE_ERROR_EVENT } from '../../src/map/types.ts';
+import { TILE_FAILURES_TOLD } from '../../src/map/map-view.ts';
 import { OFFLINE_FAILED } from '../../src/service/api.ts';
 import { NEW_BUILD_AT_NEXT_START, UPDATE_NOTICE } from '../../src/screens/user/user.ts';
 
@@ -337,6 +339,11 @@ describe('the map when the network goes', () => {
       // Online, the map's tiles come (and are kept).
       await expect.poll(() => front.seen.some((s) => s.path.startsWith('/tiles/') && s.status === 200)).toBe(true);
       expect(await page.locator('.rx-offline-map').count()).toBe(0);
+      await page.evaluate((name) => {
+        const w = window as unknown as { tilesFailed: number };
+        w.tilesFailed = 0;
+        document.addEventListener(name, () => { w.tilesFailed++; });
+      }, TILE_ERROR_EVENT);
       await context.setOffline(true);
       // Closer in, no tile has been seen: the map says why it stays blank there.
       const box = (await page.locator('.ol-viewport').boundingBox())!;
@@ -344,6 +351,11 @@ describe('the map when the network goes', () => {
       for (let i = 0; i < 4; i++) await page.mouse.wheel(0, -400);
       await expect.poll(() => page.locator('.rx-offline-map').textContent(), { timeout: 15_000 }).toBe(OFFLINE_MAP_NOTE);
       expect(await page.locator('.rx-offline').isVisible()).toBe(true);
+      // One word on the map, the offline one: not also the notice of a tile server that keeps failing,
+      // though more tiles failed than that notice waits for.
+      await expect.poll(() => page.evaluate(() => (window as unknown as { tilesFailed: number }).tilesFailed), { timeout: 15_000 })
+        .toBeGreaterThanOrEqual(2 * TILE_FAILURES_TOLD);
+      expect(await page.locator('#tileNotice').isVisible()).toBe(false);
       await context.setOffline(false);
       await expect.poll(() => page.locator('.rx-offline-map').count()).toBe(0);
       await expect.poll(() => page.locator('.rx-offline').isVisible()).toBe(false);
