@@ -1,7 +1,9 @@
 // Build step of the main page: links that start, with the page itself, everything the sign-in screen
 // waits for — the font, the sign-in screen's file, chunks, style sheet and pictures — instead of
 // one after another as each is discovered. (The page's first script fetches the screen's file as well:
-// that fetch takes the preload over.) The engine's WebAssembly module (fetched for a streaming compile,
+// that fetch takes the preload over.) The sign-in screen's pictures are preloaded by a small inline
+// script only when the sign-in screen is the one that starts (no stored account remembered): a page
+// that starts signed in does not show them. The engine's WebAssembly module (fetched for a streaming compile,
 // so served as application/wasm) is preloaded at once only where a stored image waits for it.
 import type { HtmlTagDescriptor, Plugin } from 'vite';
 import type { OutputBundle, OutputChunk } from 'rolldown';
@@ -27,6 +29,41 @@ export const START_PICTURES: ReadonlyArray<{ path: string; cors?: boolean }> = [
   { path: 'styles/images/bg.webp' },
   { path: 'styles/images/logo/logo.webp' },
 ];
+
+/**
+ * The inline script, run by the parser as it reaches it, that preloads the start screen's pictures when
+ * the page remembers no stored image (`key` in the page's storage): that page starts on the sign-in
+ * screen. A page that remembers one starts signed in, and one whose storage cannot be read lets the
+ * client decide; neither preloads them. `pictures` are paths below the page.
+ */
+export function startPicturesScript(key: string, pictures: ReadonlyArray<{ path: string; cors?: boolean }>): string {
+  return `(function () {
+  try {
+    if (localStorage.getItem(${JSON.stringify(key)}) === '1') return;
+  } catch (e) {
+    return;
+  }
+  var pictures = ${JSON.stringify(pictures.map((p) => ({ href: `./${p.path}`, cors: p.cors === true })))};
+  for (var i = 0; i < pictures.length; i++) {
+    var link = document.createElement('link');
+    link.rel = 'preload';
+    link.as = 'image';
+    if (pictures[i].cors) link.crossOrigin = 'anonymous';
+    link.href = pictures[i].href;
+    document.head.appendChild(link);
+  }
+})();`;
+}
+
+/**
+ * The page with `script` inline right after its policy, before anything it could wait for (a style
+ * sheet holds an inline script up until it has loaded), and allowed by the policy (by its hash).
+ */
+export function withHeadScript(html: string, script: string): string {
+  const policy = /(<meta\s+http-equiv="Content-Security-Policy"\s+content="[^"]*\bscript-src\b[^";]*)([^>]*>)/;
+  if (!policy.test(html)) throw new Error('the main page has no script policy');
+  return html.replace(policy, (_all, directive: string, rest: string) => `${directive} ${scriptHash(script)}${rest}\n  <script>${script}</script>`);
+}
 
 function link(attrs: Record<string, string | boolean>): HtmlTagDescriptor {
   return { tag: 'link', attrs, injectTo: 'head' };
@@ -104,13 +141,13 @@ export function firstLoadPreloads(opts: FirstLoadOptions): Plugin {
         for (const f of start.js) tags.push(link({ rel: 'modulepreload', href: `./${f}`, crossorigin: true }));
         // The screen's file, fetched as the loader fetches it (same-origin, with credentials).
         if (files.includes(`${START_SCREEN}.html`)) tags.push(link({ rel: 'preload', href: `./${START_SCREEN}.html`, as: 'fetch', crossorigin: 'anonymous' }));
-        for (const p of START_PICTURES) tags.push(link({ rel: 'preload', href: `./${p.path}`, as: 'image', ...(p.cors ? { crossorigin: 'anonymous' } : {}) }));
         // The sign-in form in the page's own markup, shown on a first start until its logic takes over.
         const markup = earlyScreenMarkup(START_SCREEN, readFileSync(resolve(opts.screensDir, START_SCREEN, `${START_SCREEN}.html`), 'utf8'), {
           bind: 'server',
           rows: opts.servers.filter((r) => r.display).map((r) => ({ value: r.host, label: r.name })),
         }, { licensePassword: 'loginButton' }, { licenseId: 'loginButton', licensePassword: 'loginButton' });
-        return { html: withEarlyScreen(html, markup, earlyScreenScript(IMAGE_HINT_KEY, BLOCK_TEXT)), tags };
+        const page = withEarlyScreen(html, markup, earlyScreenScript(IMAGE_HINT_KEY, BLOCK_TEXT));
+        return { html: withHeadScript(page, startPicturesScript(IMAGE_HINT_KEY, START_PICTURES)), tags };
       },
     },
   };

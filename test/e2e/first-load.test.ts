@@ -42,12 +42,11 @@ describe('the first screen\'s bundle', () => {
     expect(holders.filter((f) => pageScripts.includes(`assets/${f}`))).toEqual([]);
   });
 
-  it('preloads the font, the sign-in screen\'s file and its pictures, and leaves the engine to its hint script', () => {
+  it('preloads the font and the sign-in screen\'s file, and leaves the pictures and the engine to scripts that know the start screen', () => {
     const preloads = [...page.matchAll(/<link rel="preload" href="\.\/([^"]+)" as="(\w+)"/g)].map((m) => [m[1].replace(/-[\w-]{8}\./, '.'), m[2]]);
-    expect(preloads).toEqual(expect.arrayContaining([
-      ['assets/vazirmatn-ui.woff2', 'font'], ['login.html', 'fetch'],
-      ['styles/images/bg.webp', 'image'], ['styles/images/logo/logo.webp', 'image'],
-    ]));
+    expect(preloads).toEqual(expect.arrayContaining([['assets/vazirmatn-ui.woff2', 'font'], ['login.html', 'fetch']]));
+    // The pictures are the sign-in screen's only: the page's own links do not preload them.
+    expect(preloads.filter(([, as]) => as === 'image')).toEqual([]);
     // Neither the engine nor the icon sprite, which the sign-in screen does not show (a preloaded
     // sprite is parsed as it arrives, on the way to the form).
     expect(preloads.filter(([f]) => f.endsWith('.wasm') || f.endsWith('icons.svg'))).toEqual([]);
@@ -138,6 +137,25 @@ describe('the engine and the start screen by what the page remembers of its stor
     await stack.startClient();
     await home().waitFor();
     expect(await engineFetch()).toMatchObject({ fetches: 1, beforeHome: true });
+  });
+
+  it('preloads the sign-in screen\'s pictures on a page that starts on it, and not on one that starts signed in', async () => {
+    const pictures = () => client().evaluate(() => {
+      const path = (u: string) => new URL(u).pathname.replace(/^.*?\/styles\/images\//, '');
+      return {
+        preloaded: [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')].map((l) => path(l.href)),
+        background: performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/styles/images/bg.webp'))
+          .map((e) => (e as PerformanceResourceTiming).initiatorType),
+      };
+    });
+    await stack.wipeClient();
+    await client().locator('.rx-login #loginButton').waitFor();
+    // Fetched by its preload, which the screen's style sheet then takes over.
+    await expect.poll(pictures).toEqual({ preloaded: ['bg.webp', 'logo/logo.webp'], background: ['link'] });
+    await signIn(stack);
+    await stack.startClient();
+    await home().waitFor();
+    expect(await pictures()).toEqual({ preloaded: [], background: [] });
   });
 
   it('a store the page does not remember still opens on its signed-in account, and is remembered from then on', async () => {

@@ -92,6 +92,24 @@ async function openResult(label: 'گزارش جامع' | 'خلاصه کارکر�
   await client().locator('.rx-result').waitFor();
 }
 
+/**
+ * The period lists narrower than their longest item, each as its field and the two widths: a list
+ * shows its chosen item cut short (or not at all) when it is narrower than the item's text.
+ */
+function listsCutShort(): Promise<Array<[string, number, number]>> {
+  return client().locator('#rangeBlock select').evaluateAll((els) => els.flatMap((el) => {
+    const list = el as HTMLSelectElement;
+    const probe = list.cloneNode(true) as HTMLSelectElement;
+    // The same list at its own width: as wide as its longest item.
+    Object.assign(probe.style, { position: 'absolute', visibility: 'hidden', width: 'max-content', minWidth: '0', maxWidth: 'none' });
+    list.parentElement!.append(probe);
+    const natural = probe.getBoundingClientRect().width;
+    probe.remove();
+    const width = list.getBoundingClientRect().width;
+    return width + 0.5 < natural ? [[list.dataset.bind!, Math.round(width), Math.round(natural)] as [string, number, number]] : [];
+  }));
+}
+
 /** The cards of the open result, each as its lines of text (blanks collapsed). */
 async function cards(): Promise<string[][]> {
   await client().locator('#cardList').waitFor({ state: 'attached' });
@@ -119,7 +137,7 @@ function figures(selector: string): Promise<Array<[string, string]>> {
 
 describe('the report menu and the period picker', () => {
   it('offers the three reports and opens the picker of each with its title and parts', async () => {
-    await openMenu();
+    await openMenu(at('2025-06-15T14:35:10'));
     expect(await client().locator('.rx-reports__title').textContent()).toBe('گزارشات');
     const items = await client().locator('.rx-reports button').evaluateAll((els) => els.map((el) => [
       el.textContent!.trim(), el.querySelector('img') ? (el.querySelector('img') as HTMLImageElement).src.split('/styles/images/')[1] : null,
@@ -137,14 +155,21 @@ describe('the report menu and the period picker', () => {
       expect(await dialog.locator('.rx-dialog-title').textContent()).toBe(title);
       expect(await dialog.evaluate((d) => d.classList.contains('supervan1'))).toBe(true);
       expect(await client().locator('input[data-name="today"]').isChecked()).toBe(true);
-      // The range block is shown with every list at its first item, whatever the mode.
+      // The range block is shown, its lists at the current period: today from 0:0:0 until now.
       expect(await client().locator('#rangeBlock').isVisible()).toBe(true);
       const lists = await client().locator('#rangeBlock select').evaluateAll((els) =>
         els.map((s) => [(s as HTMLSelectElement).dataset.bind, (s as HTMLSelectElement).value, (s as HTMLSelectElement).options.length]));
       expect(lists).toEqual([
-        ['sday', '1', 31], ['smonth', '1', 12], ['syear', '1395', 26], ['ssec', '0', 60], ['smin', '0', 60], ['shour', '0', 24],
-        ['eday', '1', 31], ['emonth', '1', 12], ['eyear', '1395', 26], ['esec', '0', 60], ['emin', '0', 60], ['ehour', '0', 24],
+        ['sday', '25', 31], ['smonth', '3', 12], ['syear', '1404', 26], ['ssec', '0', 60], ['smin', '0', 60], ['shour', '0', 24],
+        ['eday', '25', 31], ['emonth', '3', 12], ['eyear', '1404', 26], ['esec', '10', 60], ['emin', '35', 60], ['ehour', '14', 24],
       ]);
+      // Every list is labelled in its row, and each shows its longest item whole.
+      const rows = await client().locator('#rangeBlock fieldset').evaluateAll((els) => els.map((row) => [
+        row.querySelector('legend')!.textContent,
+        Array.from(row.querySelectorAll('.rx-report-period__item-label'), (l) => l.textContent).join(' '),
+      ]));
+      expect(rows).toEqual([['از تاریخ', 'روز ماه سال'], ['از ساعت', 'ثانیه دقیقه ساعت'], ['تا تاریخ', 'روز ماه سال'], ['تا ساعت', 'ثانیه دقیقه ساعت']]);
+      expect(await listsCutShort()).toEqual([]);
       expect(await client().locator('legend', { hasText: 'نوع گزارش' }).isVisible()).toBe(kinds);
       if (kinds) expect(await client().locator('input[data-bind="type1"]').isChecked()).toBe(true);
       await stack.pressBack();
@@ -164,7 +189,7 @@ describe('the report menu and the period picker', () => {
     { mode: 'month', now: '2026-03-01T10:00:00', from: '1404/12/1 0:0:0', to: '1404/12/29 23:59:59' },
     { mode: 'year', now: '2024-06-01T10:00:00', from: '1403/1/1 0:0:0', to: '1403/12/30 23:59:59' },
     { mode: 'year', now: '2025-06-01T10:00:00', from: '1404/1/1 0:0:0', to: '1404/12/29 23:59:59' },
-    { mode: 'range', now: '2025-06-15T14:35:10', from: '1395/1/1 0:0:0', to: '1395/1/1 0:0:0' },
+    { mode: 'range', now: '2025-06-15T14:35:10', from: '1404/3/25 0:0:0', to: '1404/3/25 14:35:10' },
   ])('$mode at $now asks for $from to $to', async ({ mode, now, from, to }) => {
     await openMenu(at(now));
     await openPicker('گزارش جامع');
@@ -214,10 +239,54 @@ describe('the report menu and the period picker', () => {
     await client().locator('.rx-result').waitFor();
   });
 
+  it('asks for the range with only its day changed from the day chosen until now, and shows that period\'s report', async () => {
+    // Two days after the fixture trip, the start moved back to its day.
+    await openMenu(at('2025-06-17T09:30:05'));
+    await openPicker('خلاصه کارکرد');
+    await client().locator('input[data-name="range"]').check();
+    await client().locator('select[data-bind="sday"]').selectOption('25');
+    const fields = await request('range');
+    expect([fields.get('createDate'), fields.get('expireDate')]).toEqual(['1404/3/25 0:0:0', '1404/3/27 9:30:5']);
+    await client().locator('.rx-result').waitFor();
+    expect((await cards()).map((c) => c[1])).toEqual(['شروع روشنی : 1404/03/25 08:10:00']);
+  });
+
+  it.each([
+    { change: 'the start day after today', list: 'sday', value: '26' },
+    { change: 'the end hour before the start\'s', list: 'ehour', value: '0', also: ['shour', '5'] },
+    { change: 'the end year before the start\'s', list: 'eyear', value: '1403' },
+  ])('refuses a range with $change and sends nothing', async ({ list, value, also }) => {
+    await openMenu(at('2025-06-15T14:35:10'));
+    await openPicker('گزارش جامع');
+    await client().locator('input[data-name="range"]').check();
+    if (also) await client().locator(`select[data-bind="${also[0]}"]`).selectOption(also[1]);
+    await client().locator(`select[data-bind="${list}"]`).selectOption(value);
+    const before = reportRequests.length;
+    const served = stack.service.requests.list('reportIPBlockSave1').length;
+    await client().locator('#resultButton').click();
+    await expect.poll(() => topDialog(client()).locator('.rx-dialog-body').textContent()).toBe('پایان بازه زمانی نمی تواند پیش از شروع آن باشد');
+    await topDialog(client()).locator('.rx-dialog-buttons button').click();
+    expect([reportRequests.length, stack.service.requests.list('reportIPBlockSave1').length]).toEqual([before, served]);
+    // The picker stays open and its button usable.
+    expect(await client().locator('#resultButton').isEnabled()).toBe(true);
+  });
+
+  it.each([
+    { how: 'its close icon', close: () => topDialog(client()).locator('.rx-dialog-close').click() },
+    { how: 'Escape', close: () => client().locator('select[data-bind="sday"]').press('Escape') },
+  ])('closes by $how with the menu still open beneath', async ({ close }) => {
+    await openMenu();
+    await openPicker('خلاصه کارکرد');
+    await client().locator('select[data-bind="sday"]').focus();
+    await close();
+    await client().locator('.rx-report-period').waitFor({ state: 'detached' });
+    expect(await client().locator('.rx-reports').isVisible()).toBe(true);
+  });
+
   it('shows the service\'s refusal and keeps the picker open', async () => {
     await openMenu(at(`${FIXTURE_DAY}T20:00:00`));
     await openPicker('گزارش جامع');
-    // A start after the end is sent as chosen; the service refuses it.
+    // A period longer than the service serves is sent; the service refuses it.
     await client().locator('select[data-bind="syear"]').selectOption('1400');
     await request('range');
     const body = topDialog(client()).locator('.rx-dialog-body');
@@ -290,6 +359,62 @@ describe('the result over the positions of a day', () => {
   });
 });
 
+describe('what the result says of its period', () => {
+  /** A day without positions of the demo vehicle: 1404/3/20 (2025-06-10). */
+  const emptyEvening = at('2025-06-10T20:00:00');
+  const NO_REPORT = 'برای این بازه زمانی گزارشی ثبت نشده است';
+
+  it.each([
+    { label: 'خلاصه کارکرد' as const, kind: undefined, totalsPanel: 1 },
+    { label: 'خلاصه کارکرد' as const, kind: 'type3', totalsPanel: 1 },
+    { label: 'خلاصه کارکرد' as const, kind: 'type4', totalsPanel: 0 },
+  ])('says that a period without positions has no report ($label, $kind)', async ({ label, kind, totalsPanel }) => {
+    await openResult(label, emptyEvening, kind);
+    expect(await cards()).toEqual([]);
+    expect(await client().locator('#emptyNotice').textContent()).toBe(NO_REPORT);
+    expect(await client().locator('#emptyNotice').isVisible()).toBe(true);
+    expect(await client().locator('#totalsPanel').count()).toBe(totalsPanel);
+  });
+
+  it.each([
+    { case: 'no record', data: null },
+    { case: 'a record without figures', data: {} },
+  ])('says that a comprehensive report with $case has no report, and shows no empty table', async ({ data }) => {
+    await stack.context.route('**/reportIPBlockSave1?*', (route: Route) => route.fulfill({
+      status: 200,
+      headers: { 'Content-Type': 'text/xml; charset=utf-8', 'Access-Control-Allow-Origin': '*' },
+      body: envelope(ok(data)),
+    }));
+    await openResult('گزارش جامع', emptyEvening);
+    expect(await client().locator('#emptyNotice').textContent()).toBe(NO_REPORT);
+    expect(await client().locator('#figuresTable').count()).toBe(0);
+  });
+
+  it('shows no such word when the period has a report', async () => {
+    await openResult('خلاصه کارکرد', at(`${FIXTURE_DAY}T20:00:00`));
+    expect(await cards()).toHaveLength(1);
+    expect(await client().locator('#emptyNotice').isVisible()).toBe(false);
+  });
+
+  it.each([
+    { mode: 'today', now: `${FIXTURE_DAY}T20:00:00`, speed: 'حداکثر سرعت امروز', period: 'امروز : از 1404/03/25 00:00:00 تا 1404/03/25 20:00:00' },
+    { mode: 'yesterday', now: '2025-06-16T09:00:00', speed: 'حداکثر سرعت دیروز', period: 'دیروز : از 1404/03/25 00:00:00 تا 1404/03/25 23:59:59' },
+    { mode: 'week', now: '2025-06-16T09:00:00', speed: 'حداکثر سرعت هفته جاری', period: 'هفته جاری : از 1404/03/24 00:00:00 تا 1404/03/30 23:59:59' },
+    { mode: 'month', now: '2025-06-16T09:00:00', speed: 'حداکثر سرعت ماه جاری', period: 'ماه جاری : از 1404/03/01 00:00:00 تا 1404/03/31 23:59:59' },
+    { mode: 'range', now: '2025-06-16T09:00:00', speed: 'حداکثر سرعت بازه انتخاب شده', period: 'بازه انتخاب شده : از 1404/03/26 00:00:00 تا 1404/03/26 09:00:00' },
+  ])('labels the top speed of the $mode report as the period\'s, and titles it with the vehicle and the period', async ({ mode, now, speed, period }) => {
+    await openResult('گزارش جامع', at(now), undefined, mode);
+    const [first] = await figures('#figuresTable');
+    expect(first[0]).toBe(speed);
+    expect(await client().locator('#resultTitle').textContent()).toBe('گزارش جامع');
+    const about = (await client().locator('#resultAbout').textContent())!.replace(/\s+/g, ' ').trim();
+    expect(about).toBe(`${DEMO_CAR.name} - ${period}`);
+    // The heading names all of it; the two ends are written left to right.
+    expect((await client().locator('#resultHeading').textContent())!.replace(/\s+/g, ' ')).toContain(`گزارش جامع ${DEMO_CAR.name} - `);
+    expect(await client().locator('#resultAbout [dir="ltr"]').count()).toBe(2);
+  });
+});
+
 /** Answers the next summary requests with `data` in place of the service. */
 async function answerSummary(data: unknown): Promise<void> {
   await stack.context.route('**/reportIPBlockSave2?*', (route: Route) => route.fulfill({
@@ -331,6 +456,7 @@ describe('summaries as the service may write them', () => {
     await answerSummary({ DataReport, TotalReport: TOTALS });
     await openResult('خلاصه کارکرد', evening);
     expect(await cards()).toEqual([]);
+    expect(await client().locator('#emptyNotice').textContent()).toBe('برای این بازه زمانی گزارشی ثبت نشده است');
     expect((await totals())[5]).toEqual(['میزان جا به جایی', '3.000 کیلومتر']);
   });
 
@@ -454,7 +580,10 @@ describe('today\'s dashboard', () => {
       'dashboard/speed.png', 'dashboard/sms.png', 'dashboard/road.png',
       'dashboard/speed-meter.png', 'dashboard/stop-sign.png', 'car (2).png', 'car (1).png',
     ]);
-    expect(reportRequests.at(-1)!.searchParams.get('statusId')).toBe(String(DEMO_CAR.carId));
+    // The account, the vehicle and the client token, in that order.
+    expect([...reportRequests.at(-1)!.searchParams]).toEqual([
+      ['licenseId', 'demo'], ['licensePassword', 'demo1234'], ['statusId', String(DEMO_CAR.carId)], ['licenseVersion', demoLogin.licenseVersion],
+    ]);
     await dialog.locator('.rx-dialog-buttons button', { hasText: 'بازگشت' }).click();
     await client().locator('.rx-dashboard').waitFor({ state: 'detached' });
     await client().locator('.rx-reports').waitFor();

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Fault } from '../../server/index.ts';
 import { startStack, type Stack } from '../support/stack.ts';
 import { answerDialog, DEMO_CAR, openFromHome, restartAtHome, signIn, topDialog } from './unit-screens.helpers.ts';
+import { demoLogin } from '../server/client.ts';
 
 const CONFIRM = 'آیا از ارسال دستور مطمین هستید؟';
 const LIVE_METHOD = 'validateVersionNowx';
@@ -65,6 +66,8 @@ describe('cutting the engine of a driving vehicle', () => {
     // The service was asked for the vehicle's position, of this vehicle.
     const calls = stack.service.requests.list(LIVE_METHOD).slice(asked);
     expect(calls.map((c) => c.fields.versionId)).toEqual([String(DEMO_CAR.carId)]);
+    // The account, the vehicle and the client token, in that order (the log leaves the password out).
+    expect(Object.entries(calls[0].fields)).toEqual([['licenseId', 'demo'], ['versionId', String(DEMO_CAR.carId)], ['licenseVersion', demoLogin.licenseVersion]]);
 
     const before = await outboxSize();
     await answerDialog(stack.client, CONFIRM, 'بلی');

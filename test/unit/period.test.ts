@@ -1,7 +1,7 @@
 // The history picker's periods on the phone's local clock, and the period text the service receives.
 import { describe, expect, it } from 'vitest';
 import {
-  fieldsOfPeriod, FIRST_YEAR, LAST_YEAR, listItems, MONTH_NAMES, periodOfFields, periodText, rangeReset,
+  endsBeforeStart, fieldsOfPeriod, FIRST_YEAR, LAST_YEAR, listItems, MONTH_NAMES, periodOfFields, periodText, rangeReset, shownPeriodEnd,
   trackingPeriod, type Period, type TrackingMode,
 } from '../../src/screens/shared/period.ts';
 
@@ -77,5 +77,36 @@ describe('list items', () => {
     expect(years).toHaveLength(LAST_YEAR - FIRST_YEAR + 2);
     expect(years[at]).toBe(value);
     expect([...years].sort((a, b) => a - b)).toEqual(years);
+  });
+});
+
+describe('a period\'s order and its ends as the user reads them', () => {
+  const end = (text: string) => {
+    const [date, time] = text.split(' ');
+    const [year, month, day] = date.split('/').map(Number);
+    const [hour, min, sec] = time.split(':').map(Number);
+    return { year, month, day, hour, min, sec };
+  };
+  // Each part outweighs every part after it: a later day with an earlier hour is still later.
+  it.each<[string, string, string, boolean]>([
+    ['the same moment', '1404/3/25 10:0:0', '1404/3/25 10:0:0', false],
+    ['a second later', '1404/3/25 10:0:0', '1404/3/25 10:0:1', false],
+    ['a second earlier', '1404/3/25 10:0:1', '1404/3/25 10:0:0', true],
+    ['a later day at an earlier hour', '1404/3/25 23:59:59', '1404/3/26 0:0:0', false],
+    ['an earlier day at a later hour', '1404/3/26 0:0:0', '1404/3/25 23:59:59', true],
+    ['an earlier month with a later day', '1404/4/1 0:0:0', '1404/3/31 23:59:59', true],
+    ['a later year with an earlier month', '1403/12/30 0:0:0', '1404/1/1 0:0:0', false],
+    ['an earlier year with a later month', '1404/1/1 0:0:0', '1403/12/30 0:0:0', true],
+    ['two-digit months read as numbers, not as text', '1404/9/1 0:0:0', '1404/10/1 0:0:0', false],
+  ])('%s: ends before its start %s → %s is %s', (_case, start, finish, reversed) => {
+    expect(endsBeforeStart({ start: end(start), end: end(finish) })).toBe(reversed);
+  });
+
+  it.each([
+    ['1400/1/1 0:0:0', '1400/01/01 00:00:00'],
+    ['1404/12/29 23:59:59', '1404/12/29 23:59:59'],
+    ['1404/3/5 7:5:9', '1404/03/05 07:05:09'],
+  ])('shows %s as %s', (text, shown) => {
+    expect(shownPeriodEnd(end(text))).toBe(shown);
   });
 });

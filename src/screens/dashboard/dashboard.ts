@@ -7,10 +7,9 @@ import { defineScreen } from '../../runtime/screens.ts';
 import { DIALOG_LARGE } from '../../runtime/widgets/messages.ts';
 import { waiting } from '../../runtime/widgets/waiting.ts';
 import { api } from '../../service/api.ts';
-import { prepareData } from '../../service/fields.ts';
 import { services } from '../../service/services.ts';
 import type { ServiceResult } from '../../service/types.ts';
-import { accountFields, currentVehicle } from '../shared/vehicle-account.ts';
+import { currentVehicle } from '../shared/vehicle-account.ts';
 
 /** The figures of the day as the service names them. */
 export interface TodayFigures {
@@ -46,5 +45,5 @@ defineScreen<object, object, TodayFigures>('dashboard', (self, _$$, _bag, _optio
     // An answer without a record of figures leaves them as they were.
     const data: unknown = answer.Data;
     if (data && typeof data === 'object' && !Array.isArray(data)) db.fill(data);
-  }, prepareData({ ...accountFields(current.user), statusId: current.car.carId }));
+  }, { statusId: current.car.carId });
 });

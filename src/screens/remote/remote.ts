@@ -13,7 +13,6 @@ import { block } from '../../runtime/widgets/block.ts';
 import { openDialog } from '../../runtime/widgets/dialog.ts';
 import { alert, confirm } from '../../runtime/widgets/messages.ts';
 import { request } from '../../service/api.ts';
-import { prepareData } from '../../service/fields.ts';
 import { services } from '../../service/services.ts';
 import { getGuid } from '../../runtime/guid.ts';
 import { closeToasts, toast } from '../../runtime/widgets/toast.ts';
@@ -63,13 +62,12 @@ function confirmMovingCut(answer: (yes: boolean) => void): void {
 function askEngineCut(self: Owner, cell: HTMLElement, answer: (yes: boolean) => void): void {
   const vehicle = vehicleFieldsOrTell();
   if (!vehicle || !block(cell)) return;
-  const fields = prepareData(vehicle);
   // A slow service does not hold the command up for long: past the wait, the position is unknown.
   let timer: ReturnType<typeof setTimeout> | undefined;
   const waited = new Promise<null>((resolve) => {
     timer = setTimeout(() => resolve(null), POSITION_WAIT_MS);
   });
-  void Promise.race([request(services.liveRoute, fields, true), waited]).then((result) => {
+  void Promise.race([request(services.liveRoute, vehicle, true), waited]).then((result) => {
     clearTimeout(timer);
     block(cell, false);
     if (self.disposed) return;

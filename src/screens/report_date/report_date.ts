@@ -10,16 +10,20 @@ import { block } from '../../runtime/widgets/block.ts';
 import { styleChecks } from '../../runtime/widgets/check.ts';
 import { alert, DIALOG_LARGE } from '../../runtime/widgets/messages.ts';
 import { api } from '../../service/api.ts';
-import { prepareData } from '../../service/fields.ts';
 import { services } from '../../service/services.ts';
 import type { ServiceResult } from '../../service/types.ts';
 import { openScreen } from '../shared/navigation.ts';
-import { fieldsOfPeriod, listItems, periodOfFields, periodText, reportPeriod, type PeriodFields, type ReportMode } from '../shared/period.ts';
+import {
+  endsBeforeStart, periodOfFields, periodText, reportPeriod, shownPeriodEnd, type PeriodFields, type ReportPeriodMode,
+} from '../shared/period.ts';
+import { fillPeriodLists, writePeriod } from '../shared/period-lists.ts';
 import type { SummaryMode } from '../shared/report-rows.ts';
-import { accountFields, currentVehicle } from '../shared/vehicle-account.ts';
+import { currentVehicle } from '../shared/vehicle-account.ts';
 
 /** Shown, alone, when the report request did not reach the service or brought no answer. */
 export const REPORT_UPDATING = 'در حال بروز رسانی این قسمت هستیم';
+/** Shown, and nothing sent, when the chosen range ends before it starts. */
+export const RANGE_REVERSED = 'پایان بازه زمانی نمی تواند پیش از شروع آن باشد';
 /** Shown when the result screen could not be started. */
 export const RESULT_UNAVAILABLE = 'این بخش در حال حاضر در دسترس نیست';
 
@@ -38,6 +42,12 @@ export interface ReportResultOptions {
   data: unknown;
   title: string;
   mode: SummaryMode;
+  /** The vehicle the report is about, as the user knows it. */
+  vehicle: string;
+  /** The checked period mode, and the period's two ends as the user reads them. */
+  period: ReportPeriodMode;
+  from: string;
+  to: string;
 }
 
 interface Elements {
@@ -57,24 +67,27 @@ const KINDS = [
 
 const calendar = new DateTime();
 
+/** The vehicle as the user knows it: its name, else its plate. */
+function vehicleName(car: { carName?: string | null; plate?: string | null }): string {
+  const name = (car.carName ?? '').trim();
+  return name !== '' ? name : (car.plate ?? '').trim();
+}
+
 defineScreen<ReportDateOptions, Elements, Fields>('report_date', (self, $$, _bag, options, db) => {
   const type: ReportType = options.type === 'summary' ? 'summary' : 'total';
   const title = typeof options.title === 'string' ? options.title : '';
-  self.showInDialog({ title, size: DIALOG_LARGE, theme: 'supervan1' });
+  // The close icon and Escape serve where the host has no Back key.
+  self.showInDialog({ title, size: DIALOG_LARGE, theme: 'supervan1', closeIcon: true, escapeKey: true });
 
-  // The lists, at their first items; the year lists also hold the current year when it lies outside theirs.
-  const items = listItems(calendar.getShamsiDate().year);
-  for (const list of $$('select[data-list]') as HTMLSelectElement[]) {
-    const values = items[list.dataset.list as keyof typeof items];
-    list.replaceChildren(...values.map((v) => new Option(String(v), String(v))));
-    list.selectedIndex = 0;
-  }
+  // The lists start at the current period: today from 0:0:0 until now.
+  fillPeriodLists($$(), calendar.getShamsiDate().year);
+  writePeriod($$(), db, reportPeriod('today', new Date()));
   for (const part of $$('[data-show-for]')) part.hidden = part.dataset.showFor !== type;
   styleChecks($$());
 
-  const checkedMode = (): ReportMode | 'range' => {
+  const checkedMode = (): ReportPeriodMode => {
     const radio = ($$('input[name="periodMode"]') as HTMLInputElement[]).find((r) => r.checked);
-    return (radio?.dataset.name ?? 'today') as ReportMode | 'range';
+    return (radio?.dataset.name ?? 'today') as ReportPeriodMode;
   };
 
   /** The checked report kind: the first checked of the four, the last one when none of the first three is. */
@@ -85,18 +98,25 @@ defineScreen<ReportDateOptions, Elements, Fields>('report_date', (self, $$, _bag
     if (!current) return;
     const mode = checkedMode();
     // Only the twelve lists are written: the report kinds keep their choice.
-    if (mode !== 'range') db.fill(fieldsOfPeriod(reportPeriod(mode, new Date())), $$.rangeBlock);
+    if (mode !== 'range') writePeriod($$(), db, reportPeriod(mode, new Date()));
     const period = periodOfFields(db);
+    if (endsBeforeStart(period)) {
+      alert(RANGE_REVERSED);
+      return;
+    }
     const kind = checkedKind();
+    // The method's own fields: the service client adds the account and the client token.
     const fields: Record<string, unknown> = {
-      ...accountFields(current.user),
       statusID: current.car.carId,
       createDate: periodText(period.start),
       expireDate: periodText(period.end),
     };
     if (type === 'summary') fields.type = kind.type;
     // The kind group is hidden for the comprehensive report, where its first kind stays checked ("On").
-    const result: Omit<ReportResultOptions, 'data'> = { type, title, mode: kind.mode };
+    const result: Omit<ReportResultOptions, 'data'> = {
+      type, title, mode: kind.mode, vehicle: vehicleName(current.car),
+      period: mode, from: shownPeriodEnd(period.start), to: shownPeriodEnd(period.end),
+    };
 
     block(button);
     api(services.reports[type], (answer: ServiceResult) => {
@@ -116,6 +136,6 @@ defineScreen<ReportDateOptions, Elements, Fields>('report_date', (self, $$, _bag
         if (!screen) alert(RESULT_UNAVAILABLE);
         else self.dispose();
       });
-    }, prepareData(fields));
+    }, fields);
   };
 });

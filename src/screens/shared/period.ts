@@ -164,3 +164,32 @@ export function reportPeriod(mode: ReportMode, now: Date = new Date()): Period {
 export function rangeReset(now: Date = new Date()): Period {
   return today(now);
 }
+
+const endKey = (e: PeriodEnd): number[] => [e.year, e.month, e.day, e.hour, e.min, e.sec].map(Number);
+
+/** Whether the period's end lies before its start (the same moment at both ends is a period). */
+export function endsBeforeStart(p: Period): boolean {
+  const a = endKey(p.start);
+  const b = endKey(p.end);
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return b[i] < a[i];
+  return false;
+}
+
+/** One end as the user reads it: the date with two-digit month and day, the time with two-digit parts. */
+export function shownPeriodEnd(end: PeriodEnd): string {
+  const two = (v: number) => String(Math.trunc(Number(v))).padStart(2, '0');
+  return `${Math.trunc(Number(end.year))}/${two(end.month)}/${two(end.day)} ${two(end.hour)}:${two(end.min)}:${two(end.sec)}`;
+}
+
+/** The report picker's modes with the range, as the result names its period. */
+export type ReportPeriodMode = ReportMode | 'range';
+
+/** How a report names its period: the mode's own words, and the range as the chosen one. */
+export const REPORT_PERIOD_NAMES: Readonly<Record<ReportPeriodMode, string>> = {
+  today: 'امروز',
+  yesterday: 'دیروز',
+  week: 'هفته جاری',
+  month: 'ماه جاری',
+  year: 'امسال',
+  range: 'بازه انتخاب شده',
+};

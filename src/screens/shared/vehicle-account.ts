@@ -1,4 +1,4 @@
-/** The signed-in account and the current vehicle, as the report screens send them to the service. */
+/** The signed-in account and the current vehicle of the report screens. */
 import type { CarRecord, UserRecord } from '../../device/tables.ts';
 import { alert } from '../../runtime/widgets/messages.ts';
 import { ravix } from '../../service/ravix.ts';
@@ -20,9 +20,4 @@ export function currentVehicle(): CurrentVehicle | null {
     return null;
   }
   return { user, car };
-}
-
-/** The account fields of every vehicle request. */
-export function accountFields(user: UserRecord): { licenseId: string; licensePassword: string } {
-  return { licenseId: user.username ?? '', licensePassword: user.password ?? '' };
 }

@@ -2,7 +2,7 @@
  * Whether a newer client is published: the update manifest names the published version and the
  * address the host downloads it from. Any failure of the check shows nothing and changes nothing.
  */
-import { absolute, config } from '../../config.ts';
+import { readUpdateManifest } from '../../service/update-manifest.ts';
 
 /** This client's version, as the update manifest numbers versions. */
 export const CLIENT_VERSION = 2.53;
@@ -43,15 +43,7 @@ export function differentVersion(manifest: unknown, own = CLIENT_VERSION): Publi
   return published && published.version !== own ? published : null;
 }
 
-/** Fetches the manifest past every cache; resolves with the published version to offer, or null. */
-export async function checkForUpdate(signal?: AbortSignal, address = config.updateManifest): Promise<PublishedVersion | null> {
-  try {
-    const url = new URL(absolute(address), globalThis.location?.href);
-    url.searchParams.set('_', String(Date.now()));
-    const response = await fetch(url, { cache: 'no-store', signal });
-    if (response.status !== 200) return null;
-    return differentVersion(JSON.parse(await response.text()));
-  } catch {
-    return null;
-  }
+/** Reads the manifest past every cache; resolves with the published version to offer, or null. */
+export async function checkForUpdate(signal?: AbortSignal, address?: string): Promise<PublishedVersion | null> {
+  return differentVersion(await readUpdateManifest(signal, address));
 }
