@@ -17,7 +17,7 @@
  */
 import { ROAD_ROUTE_STYLE } from '../../map/line-styles.ts';
 import type { Coordinate, LatLon, Line, MapView, Marker } from '../../map/types.ts';
-import { absolute, urlOsrmNearest, urlOsrmRoute } from '../../config.ts';
+import { isLat, isLon, nearestAddress, readNearest, readRoute, routeAddress, routingAnswer, type RoadRoute } from '../../service/routing.ts';
 import { alert } from '../../runtime/widgets/messages.ts';
 import { block } from '../../runtime/widgets/block.ts';
 import { round7 } from '../shared/route-points.ts';
@@ -37,12 +37,7 @@ export const RETRY_DELAYS_MS: readonly number[] = [1000, 2000, 4000, 8000, 8000]
 /** A routing request without an answer by then counts as a failed answer. */
 export const ROUTING_TIME_LIMIT_MS = 15_000;
 
-/** The road route of a `route` answer: its encoded geometry, and its length (m) and time (s) when given. */
-export interface RoadRoute {
-  geometry: string;
-  distance: number | null;
-  duration: number | null;
-}
+export { degrees, osrmPoint, readNearest, readRoute, readRouteGeometry, type RoadRoute } from '../../service/routing.ts';
 
 /** What the map screen lends the feature. */
 export interface CarRouteHost {
@@ -76,45 +71,6 @@ export interface CarRoute {
   dispose(): void;
 }
 
-/** A degree value with at most 7 decimals, never in exponent form ("51.7", "-0.0000001"). */
-export function degrees(v: number): string {
-  const text = v.toFixed(7).replace(/\.?0+$/, '');
-  return text === '-0' ? '0' : text;
-}
-
-/** A point as the routing service reads it: longitude, ",", latitude. */
-export function osrmPoint(p: LatLon): string {
-  return `${degrees(p.lon)},${degrees(p.lat)}`;
-}
-
-const isLon = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && Math.abs(v) <= 180;
-const isLat = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && Math.abs(v) <= 90;
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-/** The road point of a `nearest` answer, or null when the answer is not a usable one. */
-export function readNearest(answer: unknown): LatLon | null {
-  if (!isRecord(answer) || answer.code !== 'Ok' || !Array.isArray(answer.waypoints)) return null;
-  const first: unknown = answer.waypoints[0];
-  if (!isRecord(first) || !Array.isArray(first.location)) return null;
-  const [lon, lat] = first.location as unknown[];
-  return isLon(lon) && isLat(lat) ? { lat, lon } : null;
-}
-
-/** The encoded geometry of a `route` answer's first route, or null when the answer is not a usable one. */
-export function readRouteGeometry(answer: unknown): string | null {
-  return readRoute(answer)?.geometry ?? null;
-}
-
-const measure = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : null);
-
-/** The first route of a `route` answer, or null when the answer is not a usable one. */
-export function readRoute(answer: unknown): RoadRoute | null {
-  if (!isRecord(answer) || answer.code !== 'Ok' || !Array.isArray(answer.waypoints) || !Array.isArray(answer.routes)) return null;
-  const first: unknown = answer.routes[0];
-  if (!isRecord(first) || typeof first.geometry !== 'string' || first.geometry === '') return null;
-  return { geometry: first.geometry, distance: measure(first.distance), duration: measure(first.duration) };
-}
-
 /** A route's length as read by the user: metres below one kilometre, else kilometres to one decimal. */
 export function distanceText(metres: number): string {
   if (metres < 1000) return `${Math.round(metres)} متر`;
@@ -140,7 +96,6 @@ export function routeInfoText(route: Pick<RoadRoute, 'distance' | 'duration'>): 
 
 export function createCarRoute(host: CarRouteHost): CarRoute {
   const { map, button, owner } = host;
-  const http = host.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => globalThis.fetch(input, init));
 
   let disposed = false;
   /** Counts the presses: a computation started under an earlier press does not stop a newer watch. */
@@ -228,15 +183,9 @@ export function createCarRoute(host: CarRouteHost): CarRoute {
   async function getJson(url: string): Promise<unknown> {
     const controller = new AbortController();
     requests.add(controller);
-    const limit = later(() => controller.abort(), ROUTING_TIME_LIMIT_MS);
     try {
-      const res = await http(url, { signal: controller.signal });
-      const text = await res.text();
-      return JSON.parse(text) as unknown;
-    } catch {
-      return null;
+      return await routingAnswer(url, { signal: controller.signal, timeLimitMs: ROUTING_TIME_LIMIT_MS, fetch: host.fetch });
     } finally {
-      cancel(limit);
       requests.delete(controller);
     }
   }
@@ -262,9 +211,9 @@ export function createCarRoute(host: CarRouteHost): CarRoute {
 
   async function compute(phone: LatLon, car: LatLon, started: number): Promise<void> {
     const at = placed;
-    const phoneRoad = await ask(absolute(`${urlOsrmNearest}${osrmPoint(phone)}?number=1`), readNearest);
-    const carRoad = phoneRoad && await ask(absolute(`${urlOsrmNearest}${osrmPoint(car)}?number=1`), readNearest);
-    const found = phoneRoad && carRoad && await ask(absolute(`${urlOsrmRoute}${osrmPoint(phoneRoad)};${osrmPoint(carRoad)}`), decoded);
+    const phoneRoad = await ask(nearestAddress(phone), readNearest);
+    const carRoad = phoneRoad && await ask(nearestAddress(car), readNearest);
+    const found = phoneRoad && carRoad && await ask(routeAddress(phoneRoad, carRoad), decoded);
     if (!live()) return;
     inRouting = false;
     if (found && at !== placed) {
