@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isAttempt, SignInGuard, type SignInLimits } from '../../server/sign-in-guard.ts';
 import { VerifiedPasswords, hashPassword } from '../../server/passwords.ts';
-import { startDemoService, CLIENT_TOKEN, DEMO_ACCOUNT, type DemoService } from '../../server/index.ts';
+import { startDemoService, CLIENT_TOKEN, type DemoService } from '../../server/index.ts';
 import { askFeedTicket, call, callFrom, demoLogin } from './client.ts';
 
 const TOO_MANY = 'تلاش های ناموفق ورود بیش از حد مجاز است؛ لطفا چند دقیقه دیگر دوباره تلاش کنید';
