@@ -156,6 +156,11 @@ export class AlertFeed {
     }
   }
 
+  /** Ends every open stream, as a lost connection would; the feed itself goes on. */
+  dropStreams(): void {
+    for (const c of this.clients) c.res.end();
+  }
+
   close(): void {
     clearInterval(this.heartbeat);
     for (const c of this.clients) c.res.end();

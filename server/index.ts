@@ -103,6 +103,8 @@ export interface DemoService {
   clientOrigins: Set<string>;
   /** Publishes alerts on the alert feed, as the tracker units would raise them. */
   pushAlert(alerts: AlertRecord | AlertRecord[]): void;
+  /** Ends the open alert streams, as a lost connection would; their clients open them again. */
+  dropAlertStreams(): void;
   close(): Promise<void>;
 }
 
@@ -305,6 +307,7 @@ export async function startDemoService(opts: DemoServiceOptions = {}): Promise<D
     clientOrigins,
     tick: () => simulator.tick(),
     pushAlert,
+    dropAlertStreams: () => feed.dropStreams(),
     async close() {
       if (closed) return;
       closed = true;
