@@ -142,7 +142,7 @@ export class AlertFollower {
     }
     this.active = true;
     this.options.onState?.('connecting');
-    this.ticketFor(account)
+    this.ticketFor(account, round)
       .then((ticket) => {
         if (round === this.round) this.open(account, ticket, round);
       })
@@ -156,8 +156,8 @@ export class AlertFollower {
       });
   }
 
-  /** The ticket kept for the account, or a new one of the service. */
-  private async ticketFor(account: FeedAccount): Promise<string> {
+  /** The ticket kept for the account, or a new one of the service (kept only if still this round's). */
+  private async ticketFor(account: FeedAccount, round: number): Promise<string> {
     if (this.ticket) return this.ticket;
     const address = (this.options.ticketAddress ?? ((server: string) => `${(this.options.address ?? feedAddress)(server)}/ticket`))(this.server);
     const response = await (this.options.fetch ?? globalThis.fetch)(address, { method: 'POST', body: ticketBody(account), cache: 'no-store', credentials: 'omit' });
@@ -165,7 +165,8 @@ export class AlertFollower {
     if (!response.ok) throw new Error(`ticket not given: ${response.status}`);
     const { ticket } = (await response.json()) as { ticket?: unknown };
     if (typeof ticket !== 'string' || ticket === '') throw new Error('no ticket in the answer');
-    this.ticket = ticket;
+    // An answer that comes after a sign-in of another account is not that account's ticket.
+    if (round === this.round) this.ticket = ticket;
     return ticket;
   }
 

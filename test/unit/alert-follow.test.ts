@@ -124,6 +124,34 @@ describe('following the alert feed', () => {
     expect(FakeSource.opened).toHaveLength(5);
   });
 
+  it('never opens the feed of another account with the ticket of the one signed in before, however late its answer', async () => {
+    FakeSource.opened = [];
+    const pending: Array<{ user: string; answer: (ticket: string) => void }> = [];
+    const f = new AlertFollower({
+      deliver: () => undefined,
+      memory: memory(),
+      address: (server) => `https://${server}/alerts`,
+      EventSource: FakeSource as unknown as typeof EventSource,
+      fetch: ((_url: string, init?: RequestInit) => new Promise<Response>((resolve) => {
+        pending.push({
+          user: new URLSearchParams(String(init?.body)).get('licenseId')!,
+          answer: (ticket) => resolve(new Response(JSON.stringify({ ticket, expiresIn: 60 }), { status: 200 })),
+        });
+      })) as typeof fetch,
+    });
+    f.follow(DEMO, 's1');
+    f.follow({ username: 'other', password: 'pw' }, 's1');
+    expect(pending.map((p) => p.user)).toEqual(['demo', 'other']);
+    // The second account's ticket comes first, the first account's after it.
+    pending[1].answer('of-other');
+    await settle();
+    pending[0].answer('of-demo');
+    await settle();
+    f.reconnect();
+    await settle();
+    expect(FakeSource.opened.map((s) => new URL(s.url).searchParams.get('ticket'))).toEqual(['of-other', 'of-other']);
+  });
+
   it('keeps its ticket for a reconnection, as long as the service takes it', async () => {
     const { f, asked, last } = follower();
     f.follow(DEMO, 's1');
