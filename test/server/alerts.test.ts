@@ -3,6 +3,8 @@
 // vehicles; it is readable only from the client origins, and one address holds only so many streams.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemoService, CLIENT_TOKEN, DEMO_ACCOUNT, FLEET_ACCOUNT, type AlertRecord, type DemoService } from '../../server/index.ts';
+import { AlertTickets } from '../../server/alert-tickets.ts';
+import type { AccountRow } from '../../server/store.ts';
 
 let service: DemoService;
 let clock = Date.UTC(2026, 5, 1, 8, 0, 0);
@@ -376,5 +378,22 @@ describe('alert feed tickets', () => {
     } finally {
       await own.close();
     }
+  });
+});
+
+describe('a ticket and its account', () => {
+  const row: AccountRow = { id: 7, username: 'sara', password_hash: 'hash-1', first_name: '', last_name: '', admin_mobile: '', sms_left: 0 };
+
+  it.each([
+    ['the account as it was', row, true],
+    ['its password changed since', { ...row, password_hash: 'hash-2' }, false],
+    ['the name now another account\'s', { ...row, id: 8 }, false],
+    ['the account gone', undefined, false],
+  ])('opens the feed with %s: %s', (_what, now, opens) => {
+    const tickets = new AlertTickets();
+    const { ticket } = tickets.issue(row);
+    expect(tickets.accountOf(ticket, () => now)?.id ?? null).toBe(opens ? row.id : null);
+    // A ticket refused once is gone for good.
+    if (!opens) expect(tickets.accountOf(ticket, () => row)).toBeNull();
   });
 });
