@@ -389,7 +389,7 @@ describe('a ticket and its account', () => {
     ['its password changed since', { ...row, password_hash: 'hash-2' }, false],
     ['the name now another account\'s', { ...row, id: 8 }, false],
     ['the account gone', undefined, false],
-  ])('opens the feed with %s: %s', (_what, now, opens) => {
+  ])('opens the feed, or not, with %s', (_what, now, opens) => {
     const tickets = new AlertTickets();
     const { ticket } = tickets.issue(row);
     expect(tickets.accountOf(ticket, () => now)?.id ?? null).toBe(opens ? row.id : null);
