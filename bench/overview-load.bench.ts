@@ -61,9 +61,16 @@ async function startService(): Promise<{ url: string; stop: () => void }> {
 
 const account = { licenseId: DEMO_ACCOUNT.username, licensePassword: DEMO_ACCOUNT.password, licenseVersion: CLIENT_TOKEN };
 
+/** A feed ticket of the account, asked for as a phone does: the credentials in a POST body. */
+async function feedTicket(url: string): Promise<string> {
+  const res = await fetch(`${url}/alerts/ticket`, { method: 'POST', body: new URLSearchParams(account) });
+  if (res.status !== 200) throw new Error(`no feed ticket: ${res.status}`);
+  return ((await res.json()) as { ticket: string }).ticket;
+}
+
 /** One phone's alert stream: the publication times of the alerts it has received, by alert number. */
-function openStream(url: string, published: Map<number, number>, received: number[], opened: (status: number) => void): () => void {
-  const req = request(`${url}/alerts?${new URLSearchParams(account)}`, (res) => {
+function openStream(url: string, ticket: string, published: Map<number, number>, received: number[], opened: (status: number) => void): () => void {
+  const req = request(`${url}/alerts?${new URLSearchParams({ ticket, licenseVersion: CLIENT_TOKEN })}`, (res) => {
     opened(res.statusCode ?? 0);
     if (res.statusCode !== 200) {
       res.resume();
@@ -103,11 +110,12 @@ export async function run(): Promise<void> {
     let open = 0;
     const refused: number[] = [];
     const opened = (status: number) => (status === 200 ? open++ : refused.push(status));
-    // The first stream's sign-in verifies the account; the others find it verified, as phones that
-    // come one after the other do.
-    closers.push(openStream(url, published, alertMs, opened));
+    // Each phone asks for its own ticket. The first sign-in verifies the account; the others find it
+    // verified, as phones that come one after the other do.
+    closers.push(openStream(url, await feedTicket(url), published, alertMs, opened));
     while (open + refused.length < 1) await sleep(20);
-    for (let i = 1; i < PHONES; i++) closers.push(openStream(url, published, alertMs, opened));
+    const tickets = await Promise.all(Array.from({ length: PHONES - 1 }, () => feedTicket(url)));
+    for (const ticket of tickets) closers.push(openStream(url, ticket, published, alertMs, opened));
     while (open + refused.length < PHONES) await sleep(20);
     if (refused.length) throw new Error(`${refused.length} alert streams refused (${[...new Set(refused)].join(', ')})`);
 

@@ -115,7 +115,9 @@ export async function run(): Promise<void> {
     const agent = new Agent({ keepAlive: true, maxSockets: LIST_CONNECTIONS });
     const feedAt = new Map<string, number>();
     const alertMs: number[] = [];
-    const feed = request(`${url}/alerts?${new URLSearchParams(own)}`, (res) => {
+    const ticketAnswer = await fetch(`${url}/alerts/ticket`, { method: 'POST', body: new URLSearchParams(own) });
+    const { ticket } = (await ticketAnswer.json()) as { ticket: string };
+    const feed = request(`${url}/alerts?${new URLSearchParams({ ticket })}`, (res) => {
       res.setEncoding('utf8');
       res.on('data', (text: string) => {
         for (const m of text.matchAll(/"Message":"bench (\d+)"/g)) {

@@ -1,6 +1,6 @@
 // Alerts by hand, the relay of the service's alert feed, and other broadcasts to the client.
 import type { HostStandIn } from './host-app.ts';
-import { relayAlertFeed, type FeedState } from './alert-feed.ts';
+import { relayAlertFeed, type FeedAccount, type FeedState } from './alert-feed.ts';
 
 const FEED_TEXT: Record<FeedState, string> = {
   connecting: 'خوراک هشدار: در حال اتصال',
@@ -9,14 +9,13 @@ const FEED_TEXT: Record<FeedState, string> = {
 };
 
 /**
- * The feed address of the account in a "user" broadcast ("name,password"; the password may hold
- * commas), or null for the empty text of a sign-out.
+ * The account in a "user" broadcast ("name,password"; the password may hold commas), or null for the
+ * empty text of a sign-out.
  */
-export function accountFeedUrl(feedBase: string, user: string): string | null {
+export function broadcastAccount(user: string): FeedAccount | null {
   const comma = user.indexOf(',');
   if (comma <= 0) return null;
-  const query = new URLSearchParams({ licenseId: user.slice(0, comma), licensePassword: user.slice(comma + 1) });
-  return `${feedBase}?${query}`;
+  return { username: user.slice(0, comma), password: user.slice(comma + 1) };
 }
 
 /**
@@ -51,10 +50,11 @@ export function mountAlertsPanel(host: HostStandIn, feedBase: string | null): vo
   let current: string | null = null;
   host.onEvent((e) => {
     if (e.kind !== 'broadcast' || e.name !== 'user') return;
-    const url = accountFeedUrl(feedBase, e.data);
-    if (url === current) return;
-    current = url;
+    const account = broadcastAccount(e.data);
+    const key = account ? e.data : null;
+    if (key === current) return;
+    current = key;
     stop?.();
-    stop = url ? relayAlertFeed(host, url, show) : undefined;
+    stop = account ? relayAlertFeed(host, feedBase, account, show) : undefined;
   });
 }

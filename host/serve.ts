@@ -54,6 +54,7 @@ export const SERVICE_PATHS = [
   '/tiles/google/',
   '/tiles/osm/',
   '/alerts',
+  '/alerts/ticket',
 ] as const;
 
 /** Whether a normalised path is one the stand-in passes to the service. */

@@ -1,6 +1,6 @@
 // The alert feed: alerts of the tracker units (ignition, power cut, door) as server-sent events.
 // Each event's data is a JSON list of alert records { GpsID, Message }, the form in which the host
-// hands alerts to the client. A feed opened with an account's credentials carries only the alerts
+// hands alerts to the client. A feed opened with an account's ticket carries only the alerts
 // of that account's vehicles.
 //
 // Every event carries an id: the feed's own run (a random text, new at every start of the service)
@@ -154,6 +154,11 @@ export class AlertFeed {
         c.res.destroy();
       }
     }
+  }
+
+  /** Ends every open stream, as a lost connection would; the feed itself goes on. */
+  dropStreams(): void {
+    for (const c of this.clients) c.res.end();
   }
 
   close(): void {

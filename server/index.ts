@@ -5,7 +5,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo, Socket } from 'node:net';
 import { FaultControl } from './faults.ts';
 import { RequestLog } from './request-log.ts';
-import { alertControl, faultControl, type Route } from './control.ts';
+import { alertControl, BodyTooLarge, faultControl, readBody, type Route } from './control.ts';
 import { handleProtocol, SERVICE_PATH, type ProtocolOptions } from './protocol.ts';
 import { Store } from './store.ts';
 import { VerifiedPasswords } from './passwords.ts';
@@ -15,6 +15,7 @@ import { trackingMethods } from './methods/tracking.ts';
 import { reportMethods } from './methods/reports.ts';
 import { unitMethods } from './methods/unit.ts';
 import { AlertFeed, DEFAULT_FEED_LIMITS, type AlertRecord, type FeedLimits } from './alerts.ts';
+import { AlertTickets, DEFAULT_TICKET_LIMITS, type TicketLimits } from './alert-tickets.ts';
 import { DEFAULT_SIGN_IN_LIMITS, SignInGuard, type SignInLimits } from './sign-in-guard.ts';
 import { CarListCache } from './car-list-cache.ts';
 import { signIn, SignInRefusal } from './sign-in.ts';
@@ -76,6 +77,12 @@ export interface DemoServiceOptions {
    * host stand-in's once it listens). A feed request from any other origin is refused.
    */
   clientOrigins?: string[];
+  /** How long an alert feed ticket lasts and how many are kept (defaults: 12 hours, 10,000). */
+  ticketLimits?: Partial<TicketLimits>;
+  /** The clock of the tickets' expiry in milliseconds (default Date.now, whatever `now` says); tests pass their own. */
+  ticketClock?: () => number;
+  /** Told the method and target (path and query) of every request as it arrives; tests record what reached the service. */
+  onRequest?: (method: string, target: string) => void;
 }
 
 export type { AlertRecord } from './alerts.ts';
@@ -96,13 +103,55 @@ export interface DemoService {
   clientOrigins: Set<string>;
   /** Publishes alerts on the alert feed, as the tracker units would raise them. */
   pushAlert(alerts: AlertRecord | AlertRecord[]): void;
+  /** Ends the open alert streams, as a lost connection would; their clients open them again. */
+  dropAlertStreams(): void;
   close(): Promise<void>;
 }
 
-/** A refused feed request: JSON, readable by no other origin. */
-function refuseFeed(res: ServerResponse, status: number, error: string): void {
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
+/** A refused feed request: JSON, readable by no other origin than those `headers` name. */
+function refuseFeed(res: ServerResponse, status: number, error: string, headers: Record<string, string> = {}): void {
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store', ...headers });
   res.end(JSON.stringify({ error }));
+}
+
+interface TicketFields {
+  licenseId?: string;
+  licensePassword?: string;
+  licenseVersion?: string;
+}
+
+/** The account fields of a ticket request's body (a form or JSON), or null for a body of neither form. */
+async function ticketFields(req: IncomingMessage): Promise<TicketFields | null> {
+  const type = String(req.headers['content-type'] ?? '');
+  let text: string;
+  try {
+    text = await readBody(req, 16_384);
+  } catch (err) {
+    if (err instanceof BodyTooLarge) return null;
+    throw err;
+  }
+  const pick = (get: (name: string) => unknown): TicketFields => {
+    const field = (name: string) => {
+      const v = get(name);
+      return typeof v === 'string' ? v : undefined;
+    };
+    return { licenseId: field('licenseId'), licensePassword: field('licensePassword'), licenseVersion: field('licenseVersion') };
+  };
+  if (/^application\/json\s*(;|$)/i.test(type)) {
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      return null;
+    }
+    if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
+    return pick((name) => (value as Record<string, unknown>)[name]);
+  }
+  if (/^application\/x-www-form-urlencoded\s*(;|$)/i.test(type)) {
+    const form = new URLSearchParams(text);
+    return pick((name) => form.get(name) ?? undefined);
+  }
+  return null;
 }
 
 export async function startDemoService(opts: DemoServiceOptions = {}): Promise<DemoService> {
@@ -141,30 +190,68 @@ export async function startDemoService(opts: DemoServiceOptions = {}): Promise<D
 
   const manifest: Manifest = { version: opts.publishedVersion ?? 2.53, url: '' };
 
+  const tickets = new AlertTickets({ ...DEFAULT_TICKET_LIMITS, ...opts.ticketLimits }, opts.ticketClock);
+  /** The answer headers that let a client origin read the answer; none for a request without an origin. */
+  const readableBy = (origin: string | undefined): Record<string, string> =>
+    origin === undefined ? {} : { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' };
+
   /**
-   * The alert feed of one account: its name and password in the query (and the client token, when
-   * given, must be this service's), only its vehicles' alerts. Readable only from the client origins.
+   * A ticket for the alert feed: the account's name and password in the body (a form or JSON, never the
+   * query; the client token, when given, must be this service's), checked as every sign-in is.
+   * Answers `{ ticket, expiresIn }` (seconds). Only the client origins may ask and read it.
    */
-  const alertStream: Route = async (req, res, url) => {
+  const alertTicket: Route = async (req, res, url) => {
     const origin = req.headers.origin;
     if (origin !== undefined && !clientOrigins.has(origin)) return refuseFeed(res, 403, 'origin not allowed');
+    if (req.method === 'OPTIONS') {
+      // The leave a page asks before it posts JSON.
+      res.writeHead(204, {
+        ...readableBy(origin),
+        'Access-Control-Allow-Methods': 'POST',
+        'Access-Control-Allow-Headers': 'Content-Type',
+        'Cache-Control': 'no-store',
+      });
+      return void res.end();
+    }
+    if (req.method !== 'POST') return refuseFeed(res, 405, 'POST a form or JSON body');
+    if (url.searchParams.has('licensePassword')) return refuseFeed(res, 400, 'credentials go in the body, not the query');
+    const fields = await ticketFields(req);
+    if (!fields) return refuseFeed(res, 400, 'expected a form or JSON body of the account');
+    if (fields.licenseVersion !== undefined && fields.licenseVersion !== protocol.clientToken) return refuseFeed(res, 403, MSG.badToken, readableBy(origin));
+    const address = req.socket.remoteAddress ?? '';
+    const account = await signIn(service, fields.licenseId ?? '', fields.licensePassword ?? '', address);
+    if (account instanceof SignInRefusal) return refuseFeed(res, account.throttled ? 429 : 403, account.message, readableBy(origin));
+    if (res.destroyed) return;
+    res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store', ...readableBy(origin) });
+    res.end(JSON.stringify(tickets.issue(account)));
+  };
+
+  /**
+   * The alert feed of one account, opened with a ticket of `/alerts/ticket` in the query (and the
+   * client token, when given, must be this service's): only that account's vehicles' alerts. A ticket
+   * unknown or expired gets 401: the follower asks for a new one. Readable only from the client origins.
+   * A password in the query is refused unread.
+   */
+  const alertStream: Route = (req, res, url) => {
+    const origin = req.headers.origin;
+    if (origin !== undefined && !clientOrigins.has(origin)) return refuseFeed(res, 403, 'origin not allowed');
+    const q = url.searchParams;
+    if (q.has('licensePassword')) return refuseFeed(res, 400, 'the feed takes a ticket, never a password');
     const address = req.socket.remoteAddress ?? '';
     if (!feed.hasRoom(address)) return refuseFeed(res, 429, 'too many alert streams');
-    const q = url.searchParams;
     if (q.has('licenseVersion') && q.get('licenseVersion') !== protocol.clientToken) return refuseFeed(res, 403, MSG.badToken);
-    const account = await signIn(service, q.get('licenseId') ?? '', q.get('licensePassword') ?? '', address);
-    if (account instanceof SignInRefusal) return refuseFeed(res, account.throttled ? 429 : 403, account.message);
-    if (res.destroyed) return;
-    if (!feed.hasRoom(address)) return refuseFeed(res, 429, 'too many alert streams');
+    const account = tickets.accountOf(q.get('ticket') ?? '', (name) => store.accountByName(name));
+    if (!account) return refuseFeed(res, 401, 'ticket unknown or expired', readableBy(origin));
     const mine = new Set(store.gpsIdsOf(account.id));
     // A reconnecting EventSource names the last event it saw in its header, a page opened again in the query.
     const header = req.headers['last-event-id'];
     const lastEventId = (typeof header === 'string' && header !== '' ? header : null) ?? q.get('lastEventId') ?? undefined;
-    feed.open(req, res, (a) => mine.has(a.GpsID), origin === undefined ? {} : { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' }, lastEventId);
+    feed.open(req, res, (a) => mine.has(a.GpsID), readableBy(origin), lastEventId);
   };
 
   const routes: Array<[string, Route]> = [
     [SERVICE_PATH, (req, res, url) => handleProtocol(protocol, req, res, url)],
+    ['/alerts/ticket', alertTicket],
     ['/alerts', alertStream],
     ['/nominatim/reverse', reverseGeocode],
     ['/osrm/', osrm],
@@ -175,6 +262,7 @@ export async function startDemoService(opts: DemoServiceOptions = {}): Promise<D
   ];
 
   const dispatch = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    opts.onRequest?.(req.method ?? 'GET', req.url ?? '/');
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     const route = routes.find(([prefix]) => url.pathname === prefix || url.pathname.startsWith(prefix.endsWith('/') ? prefix : `${prefix}/`));
     await (route ? route[1](req, res, url) : sendJson(res, 404, { error: 'not found' }));
@@ -219,6 +307,7 @@ export async function startDemoService(opts: DemoServiceOptions = {}): Promise<D
     clientOrigins,
     tick: () => simulator.tick(),
     pushAlert,
+    dropAlertStreams: () => feed.dropStreams(),
     async close() {
       if (closed) return;
       closed = true;

@@ -27,6 +27,11 @@ let context: BrowserContext;
 let page: Page;
 let hostDir: string;
 const errors: string[] = [];
+/** Method and target of every request that reached the service. */
+const reached: string[] = [];
+/** The clock of the feed tickets' expiry, which the tests move on. */
+let ticketNow = Date.UTC(2026, 5, 1, 8, 0, 0);
+const feedRequests = () => reached.filter((r) => / \/alerts(\/|\?|$)/.test(r));
 
 /**
  * What the page hands to the world outside it, recorded by a first script: links that leave the page
@@ -77,7 +82,9 @@ async function openClient(): Promise<void> {
 
 beforeAll(async () => {
   hostDir = mkdtempSync(join(tmpdir(), 'ravix-host-'));
-  const [built, started] = await Promise.all([buildHost(hostDir), startDemoService({ simulate: false })]);
+  const [built, started] = await Promise.all([buildHost(hostDir), startDemoService({
+    simulate: false, onRequest: (method, target) => reached.push(`${method} ${target}`), ticketClock: () => ticketNow,
+  })]);
   service = started;
   host = await startHostServer({ appDir: inject('appDir'), hostDir: built, serviceUrl: service.url });
   service.clientOrigins.add(host.url);
@@ -192,7 +199,46 @@ describe('a plain browser as the host', () => {
     const again = new URL((await outside()).streams[1]);
     expect(again.pathname).toBe('/alerts');
     expect(again.searchParams.get('lastEventId')).toBe(await page.evaluate(() => localStorage.getItem('ravix.alertFeed.demo')));
-    expect(again.searchParams.get('licenseId')).toBe(DEMO_ACCOUNT.username);
+    expect(again.searchParams.get('ticket')).toBeTruthy();
+    expect(again.searchParams.has('licensePassword')).toBe(false);
+  });
+
+  it('follows the feed with a ticket, never the password in a URL, and gets a new one once it expired', async () => {
+    await openClient();
+    const car = await currentCar();
+    await expect.poll(async () => (await outside()).streams.length).toBe(1);
+    await expect.poll(async () => {
+      service.pushAlert({ GpsID: car.gps_id, Message: 'خودرو روشن شد' });
+      return page.locator('.rx-alerts__item', { hasText: 'خودرو روشن شد' }).count();
+    }, { timeout: 20_000 }).toBeGreaterThan(0);
+    const asked = () => feedRequests().filter((r) => r.startsWith('POST /alerts/ticket')).length;
+    const askedBefore = asked();
+
+    // The ticket expires and the connection is lost: the page's event source comes back with the old
+    // ticket, is refused, and the page asks for a new ticket and opens the feed again.
+    ticketNow += 12 * 60 * 60 * 1000;
+    service.dropAlertStreams();
+    await expect.poll(asked, { timeout: 20_000 }).toBe(askedBefore + 1);
+    await expect.poll(async () => (await outside()).streams.length, { timeout: 20_000 }).toBe(2);
+    await expect.poll(async () => {
+      service.pushAlert({ GpsID: car.gps_id, Message: 'درب خودرو باز شد' });
+      return (await outside()).notifications.map((n) => n.body).join('\n');
+    }, { timeout: 20_000 }).toContain('درب خودرو باز شد');
+    const [first, second] = (await outside()).streams.map((u) => new URL(u).searchParams.get('ticket'));
+    expect(first && second && first !== second).toBe(true);
+
+    // Nothing the page or the stand-in opened on the feed carried the password.
+    const streams = [...feedRequests(), ...(await outside()).streams];
+    expect(streams.some((r) => r.includes('/alerts?'))).toBe(true);
+    for (const r of streams) {
+      expect(decodeURIComponent(r)).not.toContain(DEMO_ACCOUNT.password);
+      expect(r).not.toContain('licensePassword');
+    }
+    // The browser reports the refused stream in its console; that refusal is this test's own doing.
+    const refused = errors.filter((e) => /status of 401\b/.test(e));
+    expect(refused.length).toBeGreaterThan(0);
+    errors.splice(0, errors.length, ...errors.filter((e) => !refused.includes(e)));
+    expect(errors).toEqual([]);
   });
 
   it('shows the account\'s six vehicles on one map, and a tap opens the live map of the one tapped as the current vehicle', async () => {

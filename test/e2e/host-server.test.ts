@@ -157,6 +157,11 @@ describe('the tracking service behind it', () => {
       expect(JSON.parse((await get(host.url, path)).body).url).toBe(path);
     });
 
+  it('passes a feed ticket request through with its body', async () => {
+    const answer = await get(host.url, '/alerts/ticket', { method: 'POST', body: 'licenseId=demo&licensePassword=x' });
+    expect(JSON.parse(answer.body)).toEqual({ method: 'POST', url: '/alerts/ticket', body: 'licenseId=demo&licensePassword=x', host: new URL(upstreamUrl).host });
+  });
+
   it("keeps the service's error status", async () => {
     expect((await get(host.url, `${PROTOCOL}fail`)).status).toBe(500);
   });
@@ -175,6 +180,8 @@ describe('the tracking service behind it', () => {
     `${PROTOCOL}../../__faults?method=validate`,
     '/webservice/..\\__faults',
     '/alerts/../__faults',
+    '/alerts/ticket/../../__faults',
+    '/alerts/other',
     '/tiles/osm/../../__faults',
     '/webservice/other.asmx/validate',
     '/osrm/table/v1/driving/1,2',

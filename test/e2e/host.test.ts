@@ -8,9 +8,13 @@ import { DEMO_ACCOUNT } from '../../server/index.ts';
 type ReportWindow = Window & { __reports?: Record<string, SmsReport[]> };
 
 let stack: Stack;
+/** Method and target of every request that reached the service. */
+const reached: string[] = [];
+/** The clock of the feed tickets' expiry, which the tests move on. */
+let ticketNow = Date.UTC(2026, 5, 1, 8, 0, 0);
 
 beforeAll(async () => {
-  stack = await startStack();
+  stack = await startStack({ service: { onRequest: (method, target) => reached.push(`${method} ${target}`), ticketClock: () => ticketNow } });
 });
 afterAll(async () => {
   await stack?.close();
@@ -241,6 +245,51 @@ describe('other host calls', () => {
     await stack.page.locator('#alert-form input[name="filter"]').uncheck();
 
     // Signed out: the host lets the feed go.
+    await stack.client.evaluate(() => window.android!.broadcast('user', ''));
+    await expect.poll(feedState).toBe('closed');
+  });
+
+  it('opens the feed with a ticket, never the password, and with a new ticket once the old one expired', async () => {
+    const feedState = () => stack.page.locator('#feed').getAttribute('data-state');
+    const feedRequests = () => reached.filter((r) => / \/alerts(\/|\?|$)/.test(r));
+    const car = '860000000001004';
+    reached.length = 0;
+    await stack.client.evaluate((user) => window.android!.broadcast('user', user), `${DEMO_ACCOUNT.username},${DEMO_ACCOUNT.password}`);
+    await expect.poll(feedState).toBe('open');
+    await stack.client.evaluate(() => {
+      const w = window as Window & { __feed?: unknown[] };
+      const feed: unknown[] = (w.__feed = []);
+      const alerts = w.notification!;
+      w.notification = (items) => {
+        feed.push(items);
+        alerts(items);
+      };
+    });
+    const fed = () => stack.client.evaluate(() => (window as Window & { __feed?: unknown[] }).__feed);
+    stack.service.pushAlert({ GpsID: car, Message: 'خودرو روشن شد' });
+    await expect.poll(fed).toEqual([[{ GpsID: car, Message: 'خودرو روشن شد' }]]);
+
+    // The ticket expires and the connection is lost: the event source comes back with the old ticket,
+    // is refused, and the stand-in asks for a new one.
+    ticketNow += 12 * 60 * 60 * 1000;
+    stack.service.dropAlertStreams();
+    await expect.poll(() => feedRequests().filter((r) => r.startsWith('POST /alerts/ticket')).length, { timeout: 20_000 }).toBe(2);
+    await expect.poll(feedState, { timeout: 20_000 }).toBe('open');
+    await expect.poll(async () => {
+      stack.service.pushAlert({ GpsID: car, Message: 'خودرو خاموش شد' });
+      return JSON.stringify(await fed());
+    }, { timeout: 20_000 }).toContain('خودرو خاموش شد');
+
+    const streams = feedRequests().filter((r) => r.startsWith('GET /alerts?'));
+    // The first stream, the old ticket refused, and the stream of the new ticket.
+    expect(streams.length).toBeGreaterThanOrEqual(3);
+    const tickets = streams.map((r) => new URL(r.split(' ')[1], 'http://x').searchParams.get('ticket'));
+    expect(tickets.every(Boolean)).toBe(true);
+    expect(new Set(tickets).size).toBe(2);
+    for (const r of feedRequests()) {
+      expect(decodeURIComponent(r)).not.toContain(DEMO_ACCOUNT.password);
+      expect(r).not.toContain('licensePassword');
+    }
     await stack.client.evaluate(() => window.android!.broadcast('user', ''));
     await expect.poll(feedState).toBe('closed');
   });

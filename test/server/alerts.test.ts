@@ -3,6 +3,8 @@
 // vehicles; it is readable only from the client origins, and one address holds only so many streams.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemoService, CLIENT_TOKEN, DEMO_ACCOUNT, FLEET_ACCOUNT, type AlertRecord, type DemoService } from '../../server/index.ts';
+import { AlertTickets } from '../../server/alert-tickets.ts';
+import type { AccountRow } from '../../server/store.ts';
 
 let service: DemoService;
 let clock = Date.UTC(2026, 5, 1, 8, 0, 0);
@@ -53,12 +55,28 @@ async function openFeed(query = '', from: DemoService = service, headers: Record
 async function until(ok: () => boolean): Promise<void> {
   for (let waited = 0; !ok() && waited < 5000; waited += 20) await new Promise((r) => setTimeout(r, 20));
 }
-const login = (a: { username: string; password: string }) =>
-  `?${new URLSearchParams({ licenseId: a.username, licensePassword: a.password, licenseVersion: CLIENT_TOKEN })}`;
+type Account = { username: string; password: string };
+
+/** Asks the service for a feed ticket of an account, in a form body. */
+async function askTicket(a: Account, from: DemoService = service, headers: Record<string, string> = {}) {
+  return fetch(`${from.url}/alerts/ticket`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...headers },
+    body: new URLSearchParams({ licenseId: a.username, licensePassword: a.password, licenseVersion: CLIENT_TOKEN }),
+  });
+}
+
+/** The feed's query for an account: a ticket it was given, and the client token. */
+async function login(a: Account, from: DemoService = service): Promise<string> {
+  const res = await askTicket(a, from);
+  expect(res.status).toBe(200);
+  const { ticket } = await res.json() as { ticket: string };
+  return `?${new URLSearchParams({ ticket, licenseVersion: CLIENT_TOKEN })}`;
+}
 
 describe('alert feed', () => {
   it('carries alerts pushed by hand, in the record form the host hands on', async () => {
-    const feed = await openFeed(login(DEMO_ACCOUNT));
+    const feed = await openFeed(await login(DEMO_ACCOUNT));
     expect(feed.res.headers.get('content-type')).toMatch(/^text\/event-stream/);
     service.pushAlert([{ GpsID: '860000000001001', Message: 'درب خودرو باز شد' }, { GpsID: '860000000001002', Message: 'برق دستگاه قطع شد' }]);
     service.pushAlert({ GpsID: '860000000001003', Message: 'خودرو روشن شد' });
@@ -70,11 +88,9 @@ describe('alert feed', () => {
     ]);
   });
 
-  it('gives an account\'s feed only its own vehicles and refuses wrong credentials', async () => {
-    const demo = await openFeed(login(DEMO_ACCOUNT));
-    const fleet = await openFeed(login(FLEET_ACCOUNT));
-    const wrong = await openFeed(login({ username: DEMO_ACCOUNT.username, password: 'nope' }));
-    expect(wrong.res.status).toBe(403);
+  it('gives the feed of an account\'s ticket only that account\'s vehicles', async () => {
+    const demo = await openFeed(await login(DEMO_ACCOUNT));
+    const fleet = await openFeed(await login(FLEET_ACCOUNT));
     await fetch(`${service.url}/__alerts`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
@@ -89,7 +105,7 @@ describe('alert feed', () => {
 
   it('publishes the ignition alerts the simulator raises for the demo vehicles', async () => {
     const own = await startDemoService({ simulate: false, historyDays: 0, now: () => clock });
-    const feed = await openFeed(login(DEMO_ACCOUNT), own);
+    const feed = await openFeed(await login(DEMO_ACCOUNT, own), own);
     // A working day, a minute at a time.
     for (let i = 0; i < 24 * 60; i++) {
       clock += 60_000;
@@ -108,20 +124,24 @@ describe('alert feed', () => {
   });
 
   it.each([
-    ['no credentials', ''],
-    ['a name without its password', `?${new URLSearchParams({ licenseId: DEMO_ACCOUNT.username })}`],
-    ['an unknown name', login({ username: 'nobody', password: DEMO_ACCOUNT.password })],
-    ['another client token', `?${new URLSearchParams({ licenseId: DEMO_ACCOUNT.username, licensePassword: DEMO_ACCOUNT.password, licenseVersion: 'Other-Client-01' })}`],
-  ])('refuses a feed with %s, and relays nothing to it', async (_what, query) => {
-    const feed = await openFeed(query);
-    expect(feed.res.status).toBe(403);
+    ['no ticket', async () => '', 401],
+    ['a name alone', async () => `?${new URLSearchParams({ licenseId: DEMO_ACCOUNT.username })}`, 401],
+    ['a ticket never issued', async () => `?${new URLSearchParams({ ticket: 'A'.repeat(43) })}`, 401],
+    ['a ticket of another form', async () => `?${new URLSearchParams({ ticket: '../../x' })}`, 401],
+    ['another client token', async () => `${(await login(DEMO_ACCOUNT)).replace(CLIENT_TOKEN, 'Other-Client-01')}`, 403],
+    // The password of the former form is refused, whatever else comes with it.
+    ['the name and password in the query', async () => `?${new URLSearchParams({ licenseId: DEMO_ACCOUNT.username, licensePassword: DEMO_ACCOUNT.password, licenseVersion: CLIENT_TOKEN })}`, 400],
+    ['a good ticket and a password beside it', async () => `${await login(DEMO_ACCOUNT)}&${new URLSearchParams({ licensePassword: DEMO_ACCOUNT.password })}`, 400],
+  ])('refuses a feed with %s, and relays nothing to it', async (_what, query, status) => {
+    const feed = await openFeed(await query());
+    expect(feed.res.status).toBe(status);
     expect(feed.res.headers.get('content-type')).not.toMatch(/event-stream/);
     expect(feed.res.headers.get('access-control-allow-origin')).toBeNull();
   });
 
   it('lets only the client origins read a feed', async () => {
-    const allowed = await openFeed(login(DEMO_ACCOUNT), service, { Origin: CLIENT_ORIGIN });
-    const foreign = await openFeed(login(DEMO_ACCOUNT), service, { Origin: 'http://evil.example' });
+    const allowed = await openFeed(await login(DEMO_ACCOUNT), service, { Origin: CLIENT_ORIGIN });
+    const foreign = await openFeed(await login(DEMO_ACCOUNT), service, { Origin: 'http://evil.example' });
     allowed.close();
     expect(allowed.res.status).toBe(200);
     expect(allowed.res.headers.get('access-control-allow-origin')).toBe(CLIENT_ORIGIN);
@@ -132,15 +152,15 @@ describe('alert feed', () => {
   it('holds only so many streams of one address, and takes new ones as old ones go', async () => {
     const own = await startDemoService({ simulate: false, historyDays: 0, feedLimits: { perAddress: 2 } });
     try {
-      const open = [await openFeed(login(DEMO_ACCOUNT), own), await openFeed(login(DEMO_ACCOUNT), own)];
+      const open = [await openFeed(await login(DEMO_ACCOUNT, own), own), await openFeed(await login(DEMO_ACCOUNT, own), own)];
       expect(open.map((f) => f.res.status)).toEqual([200, 200]);
-      expect((await openFeed(login(DEMO_ACCOUNT), own)).res.status).toBe(429);
+      expect((await openFeed(await login(DEMO_ACCOUNT, own), own)).res.status).toBe(429);
       open[0].close();
       // The service sees the stream go a moment after the client drops it.
-      let again = await openFeed(login(DEMO_ACCOUNT), own);
+      let again = await openFeed(await login(DEMO_ACCOUNT, own), own);
       for (let i = 0; again.res.status !== 200 && i < 250; i++) {
         await new Promise((r) => setTimeout(r, 20));
-        again = await openFeed(login(DEMO_ACCOUNT), own);
+        again = await openFeed(await login(DEMO_ACCOUNT, own), own);
       }
       expect(again.res.status).toBe(200);
       open[1].close();
@@ -159,7 +179,7 @@ describe('alert feed, resumed', () => {
   /** A service of its own with a short memory, a first stream that saw one batch, and three batches it missed. */
   async function missedThree(keep = 10) {
     const own = await startDemoService({ simulate: false, historyDays: 0, seedFleet: true, feedLimits: { keep } });
-    const first = await openFeed(login(DEMO_ACCOUNT), own);
+    const first = await openFeed(await login(DEMO_ACCOUNT, own), own);
     own.pushAlert(one(demoCar(1), 'خودرو روشن شد'));
     await until(() => first.batches.length >= 1);
     first.close();
@@ -170,7 +190,7 @@ describe('alert feed, resumed', () => {
   }
 
   it('names every event by the feed\'s run and the batch number', async () => {
-    const feed = await openFeed(login(DEMO_ACCOUNT));
+    const feed = await openFeed(await login(DEMO_ACCOUNT));
     service.pushAlert(one(demoCar(1), 'خودرو روشن شد'));
     service.pushAlert(one(demoCar(2), 'خودرو خاموش شد'));
     await until(() => feed.batches.length >= 2);
@@ -182,12 +202,12 @@ describe('alert feed, resumed', () => {
   });
 
   it.each([
-    ['the query field of a page opened again', (id: string) => [`${login(DEMO_ACCOUNT)}&${new URLSearchParams({ lastEventId: id })}`, {}] as const],
-    ['the header of a reconnecting event source', (id: string) => [login(DEMO_ACCOUNT), { 'Last-Event-ID': id }] as const],
+    ['the query field of a page opened again', async (id: string, own: DemoService) => [`${await login(DEMO_ACCOUNT, own)}&${new URLSearchParams({ lastEventId: id })}`, {}] as const],
+    ['the header of a reconnecting event source', async (id: string, own: DemoService) => [await login(DEMO_ACCOUNT, own), { 'Last-Event-ID': id }] as const],
   ])('gives a stream that comes back with its last id (%s) what it missed, of its own vehicles only', async (_how, ask) => {
     const { own, seen } = await missedThree();
     try {
-      const [query, headers] = ask(seen);
+      const [query, headers] = await ask(seen, own);
       const again = await openFeed(query, own, headers);
       await until(() => again.batches.length >= 2);
       own.pushAlert(one(demoCar(4), 'خودرو روشن شد'));
@@ -210,7 +230,7 @@ describe('alert feed, resumed', () => {
     const { own } = await missedThree();
     try {
       const id = idOf();
-      const again = await openFeed(id ? `${login(DEMO_ACCOUNT)}&${new URLSearchParams({ lastEventId: id })}` : login(DEMO_ACCOUNT), own);
+      const again = await openFeed(id ? `${await login(DEMO_ACCOUNT, own)}&${new URLSearchParams({ lastEventId: id })}` : await login(DEMO_ACCOUNT, own), own);
       own.pushAlert(one(demoCar(5), 'خودرو روشن شد'));
       await until(() => again.batches.length >= 1);
       again.close();
@@ -225,8 +245,8 @@ describe('alert feed, resumed', () => {
     try {
       const earlierRun = `ffffffffffff-${seen.split('-')[1]}`;
       expect(earlierRun).not.toBe(seen);
-      const again = await openFeed(`${login(DEMO_ACCOUNT)}&${new URLSearchParams({ lastEventId: earlierRun })}`, own);
-      const fleet = await openFeed(`${login(FLEET_ACCOUNT)}&${new URLSearchParams({ lastEventId: seen })}`, own);
+      const again = await openFeed(`${await login(DEMO_ACCOUNT, own)}&${new URLSearchParams({ lastEventId: earlierRun })}`, own);
+      const fleet = await openFeed(`${await login(FLEET_ACCOUNT, own)}&${new URLSearchParams({ lastEventId: seen })}`, own);
       await until(() => again.batches.length >= 1 && fleet.batches.length >= 1);
       own.pushAlert(one(demoCar(6), 'خودرو روشن شد'));
       await until(() => again.batches.length >= 2);
@@ -240,17 +260,140 @@ describe('alert feed, resumed', () => {
     }
   });
 
-  it('still refuses a resumed stream with wrong credentials or from a foreign origin', async () => {
+  it('still refuses a resumed stream with an unknown ticket or from a foreign origin', async () => {
     const { own, seen } = await missedThree();
     try {
       own.clientOrigins.add(CLIENT_ORIGIN);
       const resume = new URLSearchParams({ lastEventId: seen });
-      const wrong = await openFeed(`${login({ username: DEMO_ACCOUNT.username, password: 'nope' })}&${resume}`, own);
-      const foreign = await openFeed(`${login(DEMO_ACCOUNT)}&${resume}`, own, { Origin: 'http://evil.example' });
-      expect([wrong.res.status, foreign.res.status]).toEqual([403, 403]);
+      const wrong = await openFeed(`?${new URLSearchParams({ ticket: 'B'.repeat(43) })}&${resume}`, own);
+      const foreign = await openFeed(`${await login(DEMO_ACCOUNT, own)}&${resume}`, own, { Origin: 'http://evil.example' });
+      expect([wrong.res.status, foreign.res.status]).toEqual([401, 403]);
       expect(await wrong.res.text()).not.toContain('GpsID');
     } finally {
       await own.close();
     }
+  });
+});
+
+describe('alert feed tickets', () => {
+  const ticketOf = async (res: Response) => ((await res.json()) as { ticket?: string }).ticket;
+
+  it.each([
+    ['a form', 'application/x-www-form-urlencoded', (a: Account) => String(new URLSearchParams({ licenseId: a.username, licensePassword: a.password }))],
+    ['JSON', 'application/json; charset=utf-8', (a: Account) => JSON.stringify({ licenseId: a.username, licensePassword: a.password, licenseVersion: CLIENT_TOKEN })],
+  ])('gives an account signing in with %s a random ticket of 32 bytes, good for twelve hours', async (_form, type, body) => {
+    const ask = () => fetch(`${service.url}/alerts/ticket`, { method: 'POST', headers: { 'Content-Type': type }, body: body(DEMO_ACCOUNT) });
+    const [first, second] = await Promise.all([ask(), ask()]);
+    expect([first.status, second.status]).toEqual([200, 200]);
+    expect(first.headers.get('cache-control')).toBe('no-store');
+    const a = (await first.json()) as { ticket: string; expiresIn: number };
+    const b = (await second.json()) as { ticket: string; expiresIn: number };
+    expect(Buffer.from(a.ticket, 'base64url')).toHaveLength(32);
+    expect(a.ticket).not.toBe(b.ticket);
+    expect(a.expiresIn).toBe(12 * 60 * 60);
+    expect(a.ticket).not.toContain(DEMO_ACCOUNT.password);
+  });
+
+  it.each([
+    ['a wrong password', () => askTicket({ username: DEMO_ACCOUNT.username, password: 'nope' }), 403],
+    ['the password of another account', () => askTicket({ username: DEMO_ACCOUNT.username, password: FLEET_ACCOUNT.password }), 403],
+    ['an unknown name', () => askTicket({ username: 'nobody', password: DEMO_ACCOUNT.password }), 403],
+    ['a foreign origin', () => askTicket(DEMO_ACCOUNT, service, { Origin: 'http://evil.example' }), 403],
+    ['another client token', () => fetch(`${service.url}/alerts/ticket`, {
+      method: 'POST',
+      body: new URLSearchParams({ licenseId: DEMO_ACCOUNT.username, licensePassword: DEMO_ACCOUNT.password, licenseVersion: 'Other-Client-01' }),
+    }), 403],
+    ['the password in the query', () => fetch(`${service.url}/alerts/ticket?${new URLSearchParams({ licenseId: DEMO_ACCOUNT.username, licensePassword: DEMO_ACCOUNT.password })}`, {
+      method: 'POST',
+      body: new URLSearchParams({ licenseId: DEMO_ACCOUNT.username, licensePassword: DEMO_ACCOUNT.password }),
+    }), 400],
+    ['a GET', () => fetch(`${service.url}/alerts/ticket?${new URLSearchParams({ licenseId: DEMO_ACCOUNT.username })}`), 405],
+    ['a plain-text body', () => fetch(`${service.url}/alerts/ticket`, {
+      method: 'POST', headers: { 'Content-Type': 'text/plain' }, body: `licenseId=${DEMO_ACCOUNT.username}&licensePassword=${DEMO_ACCOUNT.password}`,
+    }), 400],
+  ])('gives no ticket for %s', async (_what, ask, status) => {
+    const res = await ask();
+    expect(res.status).toBe(status);
+    expect(await ticketOf(res)).toBeUndefined();
+  });
+
+  it('lets a client origin read its ticket, and answers its leave to post JSON', async () => {
+    const res = await askTicket(DEMO_ACCOUNT, service, { Origin: CLIENT_ORIGIN });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('access-control-allow-origin')).toBe(CLIENT_ORIGIN);
+    const leave = await fetch(`${service.url}/alerts/ticket`, {
+      method: 'OPTIONS', headers: { Origin: CLIENT_ORIGIN, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' },
+    });
+    expect(leave.status).toBe(204);
+    expect(leave.headers.get('access-control-allow-origin')).toBe(CLIENT_ORIGIN);
+    expect(leave.headers.get('access-control-allow-methods')).toBe('POST');
+    const foreign = await fetch(`${service.url}/alerts/ticket`, { method: 'OPTIONS', headers: { Origin: 'http://evil.example' } });
+    expect(foreign.status).toBe(403);
+    expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it('opens with a ticket only the feed of the account it was given to, whatever name the query adds', async () => {
+    const ticket = (await login(DEMO_ACCOUNT)).slice(1);
+    const feed = await openFeed(`?${ticket}&${new URLSearchParams({ licenseId: FLEET_ACCOUNT.username })}`);
+    expect(feed.res.status).toBe(200);
+    service.pushAlert([{ GpsID: '870000000200001', Message: 'خودرو روشن شد' }, { GpsID: '860000000001002', Message: 'خودرو خاموش شد' }]);
+    service.pushAlert({ GpsID: '870000000200002', Message: 'درب خودرو باز شد' });
+    service.pushAlert({ GpsID: '860000000001003', Message: 'درب خودرو باز شد' });
+    await until(() => feed.batches.length >= 2);
+    feed.close();
+    expect(feed.batches).toEqual([
+      [{ GpsID: '860000000001002', Message: 'خودرو خاموش شد' }],
+      [{ GpsID: '860000000001003', Message: 'درب خودرو باز شد' }],
+    ]);
+  });
+
+  it('refuses a ticket once it has expired, and a new one opens the feed again', async () => {
+    let now = Date.UTC(2026, 5, 1, 8, 0, 0);
+    const own = await startDemoService({ simulate: false, historyDays: 0, ticketClock: () => now });
+    try {
+      const query = await login(DEMO_ACCOUNT, own);
+      now += 12 * 60 * 60 * 1000 - 1000;
+      const inTime = await openFeed(query, own);
+      expect(inTime.res.status).toBe(200);
+      inTime.close();
+      now += 1000;
+      const late = await openFeed(query, own);
+      expect(late.res.status).toBe(401);
+      expect(await late.res.text()).not.toContain('GpsID');
+      const renewed = await openFeed(await login(DEMO_ACCOUNT, own), own);
+      expect(renewed.res.status).toBe(200);
+      renewed.close();
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('keeps only so many tickets, the newest', async () => {
+    const own = await startDemoService({ simulate: false, historyDays: 0, ticketLimits: { max: 2 } });
+    try {
+      const [first, second, third] = [await login(DEMO_ACCOUNT, own), await login(DEMO_ACCOUNT, own), await login(DEMO_ACCOUNT, own)];
+      const feeds = [await openFeed(first, own), await openFeed(second, own), await openFeed(third, own)];
+      for (const f of feeds) f.close();
+      expect(feeds.map((f) => f.res.status)).toEqual([401, 200, 200]);
+    } finally {
+      await own.close();
+    }
+  });
+});
+
+describe('a ticket and its account', () => {
+  const row: AccountRow = { id: 7, username: 'sara', password_hash: 'hash-1', first_name: '', last_name: '', admin_mobile: '', sms_left: 0 };
+
+  it.each([
+    ['the account as it was', row, true],
+    ['its password changed since', { ...row, password_hash: 'hash-2' }, false],
+    ['the name now another account\'s', { ...row, id: 8 }, false],
+    ['the account gone', undefined, false],
+  ])('opens the feed, or not, with %s', (_what, now, opens) => {
+    const tickets = new AlertTickets();
+    const { ticket } = tickets.issue(row);
+    expect(tickets.accountOf(ticket, () => now)?.id ?? null).toBe(opens ? row.id : null);
+    // A ticket refused once is gone for good.
+    if (!opens) expect(tickets.accountOf(ticket, () => row)).toBeNull();
   });
 });

@@ -84,3 +84,16 @@ export function callFrom(base: string, address: string, method: string, fields: 
     req.on('error', reject);
   });
 }
+
+/** Asks the service for an alert feed ticket, the account in a form body; the answer as it came. */
+export function askFeedTicket(base: string, login: Record<string, string> = demoLogin, headers: Record<string, string> = {}): Promise<Response> {
+  return fetch(`${base}/alerts/ticket`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...headers }, body: new URLSearchParams(login) });
+}
+
+/** The alert feed's address for an account: a ticket of the service in the query. */
+export async function feedUrl(base: string, login: Record<string, string> = demoLogin): Promise<string> {
+  const res = await askFeedTicket(base, login);
+  if (res.status !== 200) throw new Error(`no feed ticket: ${res.status}`);
+  const { ticket } = (await res.json()) as { ticket: string };
+  return `${base}/alerts?${new URLSearchParams({ ticket })}`;
+}

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { startDemoService, type DemoService } from '../../server/index.ts';
-import { call, callFrom, demoLogin } from './client.ts';
+import { call, callFrom, demoLogin, feedUrl } from './client.ts';
 
 const UNAVAILABLE = 'سرویس موقتا در دسترس نیست';
 
@@ -36,7 +36,7 @@ describe('idle clients', () => {
   it('closes idle and slow connections beyond what it holds, and serves again once they are gone', async () => {
     const service = await started({ limits: { maxConnections: 10, headersTimeoutMs: 200, requestTimeoutMs: 400 } });
     // A feed opened before stays: its answer is streaming, no request is waited for.
-    const feed = await fetch(`${service.url}/alerts?licenseId=${demoLogin.licenseId}&licensePassword=${demoLogin.licensePassword}`);
+    const feed = await fetch(await feedUrl(service.url));
     expect(feed.status).toBe(200);
     const reader = feed.body!.getReader();
     cleanup.push(() => reader.cancel());

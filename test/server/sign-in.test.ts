@@ -6,8 +6,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isAttempt, SignInGuard, type SignInLimits } from '../../server/sign-in-guard.ts';
 import { VerifiedPasswords, hashPassword } from '../../server/passwords.ts';
-import { startDemoService, CLIENT_TOKEN, DEMO_ACCOUNT, type DemoService } from '../../server/index.ts';
-import { call, callFrom, demoLogin } from './client.ts';
+import { startDemoService, CLIENT_TOKEN, type DemoService } from '../../server/index.ts';
+import { askFeedTicket, call, callFrom, demoLogin } from './client.ts';
 
 const TOO_MANY = 'تلاش های ناموفق ورود بیش از حد مجاز است؛ لطفا چند دقیقه دیگر دوباره تلاش کنید';
 const BAD_LOGIN = 'نام کاربری یا رمز عبور اشتباه است';
@@ -120,9 +120,10 @@ describe('the service under wrong-password bursts', () => {
     expect(messages.filter((m) => m === BAD_LOGIN)).toHaveLength(3);
     expect(messages.filter((m) => m === TOO_MANY)).toHaveLength(17);
     expect(await call(service.url, 'validate', demoLogin)).toMatchObject({ Status: false, Message: TOO_MANY });
-    // The alert feed is held by the same count.
-    const feed = await fetch(`${service.url}/alerts?${new URLSearchParams({ licenseId: DEMO_ACCOUNT.username, licensePassword: DEMO_ACCOUNT.password })}`);
-    expect(feed.status).toBe(429);
+    // The alert feed's tickets are held by the same count.
+    const ticket = await askFeedTicket(service.url);
+    expect(ticket.status).toBe(429);
+    expect(await ticket.json()).toEqual({ error: TOO_MANY });
   });
 
   it('treats a name without an account as any other', async () => {
