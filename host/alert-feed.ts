@@ -1,25 +1,11 @@
 // Relays the tracking service's alert feed (server-sent events on /alerts) to the client's
 // `notification` entry, as the native host does with the alerts the service pushes to the phone.
-import type { AlertRecord } from '../src/device/host-contract.ts';
 import type { HostStandIn } from './host-app.ts';
+import { alertsOf } from '../src/device/alert-records.ts';
+
+export { alertsOf };
 
 export type FeedState = 'connecting' | 'open' | 'closed';
-
-/** Alert records in one feed message: a list of records, one record, or a record with `items`. */
-export function alertsOf(data: string): AlertRecord[] {
-  let value: unknown;
-  try {
-    value = JSON.parse(data);
-  } catch {
-    return [];
-  }
-  const list = Array.isArray(value) ? value
-    : value && typeof value === 'object' && Array.isArray((value as { items?: unknown }).items) ? (value as { items: unknown[] }).items
-      : [value];
-  return list
-    .filter((a): a is Record<string, unknown> => !!a && typeof a === 'object' && 'GpsID' in a && 'Message' in a)
-    .map((a) => ({ GpsID: String(a.GpsID), Message: String(a.Message) }));
-}
 
 /** The account whose alerts are relayed, as the client's "user" broadcast names it. */
 export interface FeedAccount {

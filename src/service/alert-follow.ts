@@ -16,7 +16,10 @@
  */
 import { config } from '../config.ts';
 import type { AlertRecord } from '../device/host-contract.ts';
+import { alertsOf } from '../device/alert-records.ts';
 import { currentServer, servicePath } from './services.ts';
+
+export { alertsOf } from '../device/alert-records.ts';
 
 /** The account the feed is opened for (the credentials of the client's `user` broadcast). */
 export interface FeedAccount {
@@ -54,21 +57,6 @@ export function feedAddress(server: string = currentServer(), base: string = glo
   return new URL('/alerts', new URL(servicePath('', server), base)).href;
 }
 
-/** The alert records of one event's data: a list of records, one record, or a record with `items`. */
-export function alertsOf(data: string): AlertRecord[] {
-  let value: unknown;
-  try {
-    value = JSON.parse(data);
-  } catch {
-    return [];
-  }
-  const list = Array.isArray(value) ? value
-    : value && typeof value === 'object' && Array.isArray((value as { items?: unknown }).items) ? (value as { items: unknown[] }).items
-      : [value];
-  return list
-    .filter((a): a is Record<string, unknown> => !!a && typeof a === 'object' && 'GpsID' in a && 'Message' in a)
-    .map((a) => ({ GpsID: String(a.GpsID), Message: String(a.Message) }));
-}
 
 /** The feed's address with a ticket, the client token and the last seen id in its query: no password. */
 export function feedUrl(address: string, ticket: string, lastEventId: string | null): string {
