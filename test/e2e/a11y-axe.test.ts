@@ -2,7 +2,7 @@
 // no WCAG 2.0/2.1 rule of level A or AA broken, and every content in a landmark, one main, at most one
 // banner on what is shown.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStack, type Stack } from '../support/stack.ts';
+import { MIDDAY, startStack, type Stack } from '../support/stack.ts';
 import { axeFindings } from './a11y-support.ts';
 import { openCase, SCREENS, startAt } from './a11y-screens.ts';
 
@@ -10,7 +10,8 @@ let stack: Stack;
 const signedIn = { done: false };
 
 beforeAll(async () => {
-  stack = await startStack({ viewport: { width: 420, height: 860 } });
+  // At midday, the screens of today (its history, its dashboard) have something to show.
+  stack = await startStack({ viewport: { width: 420, height: 860 }, clockAt: MIDDAY });
 });
 afterAll(() => stack?.close());
 

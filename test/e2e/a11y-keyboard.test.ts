@@ -4,7 +4,7 @@
 // with the keyboard alone, and the focus ring stands out on every background.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { startStack, type Stack } from '../support/stack.ts';
+import { MIDDAY, startStack, type Stack } from '../support/stack.ts';
 import { focusState, markTopLayer } from './a11y-support.ts';
 import { openCase, SCREENS, startAt, type ScreenCase } from './a11y-screens.ts';
 import { topDialog } from './unit-screens.helpers.ts';
@@ -14,7 +14,8 @@ const signedIn = { done: false };
 const client = () => stack.client;
 
 beforeAll(async () => {
-  stack = await startStack({ viewport: { width: 420, height: 860 } });
+  // At midday, the demo vehicle has a history of today to open.
+  stack = await startStack({ viewport: { width: 420, height: 860 }, clockAt: MIDDAY });
 });
 afterAll(() => stack?.close());
 

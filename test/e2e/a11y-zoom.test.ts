@@ -3,7 +3,7 @@
 // broken letter by letter), no control or text past the window's side, no page that scrolls sideways,
 // and a map popup inside the map.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStack, type Stack } from '../support/stack.ts';
+import { MIDDAY, startStack, type Stack } from '../support/stack.ts';
 import { layoutFaults, markTopLayer, sizeClientFrame, zoomText } from './a11y-support.ts';
 import { openCase, SCREENS, startAt } from './a11y-screens.ts';
 import { tapAt } from './map-fixtures.ts';
@@ -12,7 +12,8 @@ let stack: Stack;
 const signedIn = { done: false };
 
 beforeAll(async () => {
-  stack = await startStack({ viewport: { width: 900, height: 1000 } });
+  // At midday, the screens of today (its history, its dashboard) have something to show.
+  stack = await startStack({ viewport: { width: 900, height: 1000 }, clockAt: MIDDAY });
 });
 afterAll(() => stack?.close());
 

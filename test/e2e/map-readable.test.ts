@@ -3,7 +3,7 @@
 // that none covers another, every pin from zoom 18, the legend of the pins, the OpenStreetMap credit in
 // sight, and a popup opened near an edge kept inside the map, clear of the controls.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStack, type Stack } from '../support/stack.ts';
+import { MIDDAY, startStack, type Stack } from '../support/stack.ts';
 import { ICON_DISPLAY_SIZE } from '../../src/map/icon-sizes.ts';
 import { signIn } from './unit-screens.helpers.ts';
 import { settled, tapAt } from './map-fixtures.ts';
@@ -11,7 +11,8 @@ import { settled, tapAt } from './map-fixtures.ts';
 let stack: Stack;
 
 beforeAll(async () => {
-  stack = await startStack({ viewport: { width: 1600, height: 1000 }, alertFeed: false });
+  // Today's history at midday, whatever the hour of the run.
+  stack = await startStack({ viewport: { width: 1600, height: 1000 }, alertFeed: false, clockAt: MIDDAY });
   await signIn(stack);
 });
 afterAll(() => stack?.close());

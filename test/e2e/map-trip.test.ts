@@ -4,7 +4,7 @@
 // its trail, play goes on from there, and the track can be coloured by speed with its legend.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Stack } from '../support/stack.ts';
-import { startStack } from '../support/stack.ts';
+import { MIDDAY, startStack } from '../support/stack.ts';
 import { DEMO_CAR, openFromHome, restartAtHome, signIn } from './unit-screens.helpers.ts';
 import { call, demoLogin } from '../server/client.ts';
 import { openMap, type TestPoint } from './map-fixtures.ts';
@@ -16,7 +16,8 @@ let stack: Stack;
 let period: { createDate: string; expireDate: string };
 
 beforeAll(async () => {
-  stack = await startStack({ viewport: { width: 420, height: 900 } });
+  // Yesterday, seen at midday: a whole day of history, whatever the hour of the run.
+  stack = await startStack({ viewport: { width: 420, height: 900 }, clockAt: MIDDAY });
   await signIn(stack);
 });
 afterAll(() => stack?.close());

@@ -43,7 +43,18 @@ export interface StackOptions {
    * the network, where the tests' routes see it; the tests of the kept shell allow it).
    */
   serviceWorkers?: 'allow' | 'block';
+  /**
+   * The moment, in milliseconds, at which the demo service and the page both start their clocks
+   * (default: the real time, on which "today" may have just begun or the fleet be parked for the
+   * night). Both clocks then run on from it in step with the real one: the service seeds its history up
+   * to it, and the page's clock is installed (running) before the stand-in's page loads. A test that
+   * moves the page's clock later goes on from `stack.now()`; `service.now` still wins when given.
+   */
+  clockAt?: number;
 }
+
+/** Midday in Tehran on a working day: the demo vehicles have driven since the morning. */
+export const MIDDAY = Date.parse('2026-12-29T12:00:00+03:30');
 
 export interface Stack {
   browser: Browser;
@@ -54,6 +65,8 @@ export interface Stack {
   client: Frame;
   service: DemoService;
   host: HostServer;
+  /** The stack's present moment in milliseconds: the real time, or the time run on from `clockAt`. */
+  now(): number;
   /** Uncaught errors and console errors of the page and the client, in order. */
   errors: string[];
   /** Starts (or reloads) the client in its frame and waits for its page to load. */
@@ -120,7 +133,9 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     for (const c of closers.splice(0).reverse()) await c().catch(() => undefined);
   };
   try {
-    const [hostDir, service] = await Promise.all([builtHost(), startDemoService({ simulate: false, ...opts.service })]);
+    const offset = opts.clockAt === undefined ? 0 : opts.clockAt - Date.now();
+    const now = () => Date.now() + offset;
+    const [hostDir, service] = await Promise.all([builtHost(), startDemoService({ simulate: false, now, ...opts.service })]);
     closers.push(() => service.close());
     const host = await startHostServer({ appDir, hostDir, serviceUrl: service.url });
     closers.push(() => host.close());
@@ -134,6 +149,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
       timezoneId: opts.timezoneId ?? 'Asia/Tehran',
       serviceWorkers: opts.serviceWorkers ?? 'block',
     });
+    if (opts.clockAt !== undefined) await context.clock.install({ time: now() });
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(`${e.name}: ${e.message}`));
@@ -163,7 +179,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     const eventsTaken = new Map<HostEventKind, number>();
 
     const stack: Stack = {
-      browser, context, page, client, service, host, errors,
+      browser, context, page, client, service, host, errors, now,
       async startClient() {
         await page.evaluate(() => window.ravixHost!.startClient());
         return client;
