@@ -3,7 +3,7 @@
 // live loop's countdowns. Nothing of the service is stubbed: the refreshes, their token and account,
 // and the popup's duration lookups are answered by the service itself.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startStack, type Stack } from '../support/stack.ts';
+import { MIDDAY, startStack, type Stack } from '../support/stack.ts';
 import { DEMO_ACCOUNT } from '../../server/index.ts';
 import { wrapJson } from '../../server/envelope.ts';
 import { config } from '../../src/config.ts';
@@ -13,13 +13,8 @@ import { chooseCar, openFromHome, restartAtHome, signIn, topDialog } from './uni
 vi.setConfig({ testTimeout: 120_000 });
 
 const HOUR_MS = 3_600_000;
-const TEHRAN_OFFSET_MS = 3.5 * HOUR_MS;
-/** Two in the morning in Tehran, earlier today: the taxi drives all day, the other vehicles are parked for the night. */
-const NIGHT = (() => {
-  const now = Date.now();
-  const dayStart = now - ((now + TEHRAN_OFFSET_MS) % (24 * HOUR_MS));
-  return dayStart + 2 * HOUR_MS;
-})();
+/** Two in the morning in Tehran: the taxi drives all day, the other vehicles are parked for the night. */
+const NIGHT = MIDDAY - 10 * HOUR_MS;
 
 /** The demo vehicle that drives all day, and one parked at night. */
 const DRIVING = 'پژو 405';
@@ -38,8 +33,9 @@ beforeAll(async () => {
     // The simulated units' own alerts (ignition on and off) would pop up over the map.
     alertFeed: false,
     service: { simulate: true, tickMs: 100, now: () => serviceNow },
+    // The page's clock, installed by the stack, starts at the service's.
+    clockAt: NIGHT,
   });
-  await stack.context.clock.install();
   await stack.startClient();
   await signIn(stack, DRIVING);
 });

@@ -6,7 +6,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Request, Route } from 'playwright-core';
 import type { Stack } from '../support/stack.ts';
-import { startStack } from '../support/stack.ts';
+import { MIDDAY, startStack } from '../support/stack.ts';
 import { envelope, ok } from '../../server/envelope.ts';
 import { call, demoLogin } from '../server/client.ts';
 import { DEMO_CAR, openFromHome, restartAtHome, signIn, topDialog } from './unit-screens.helpers.ts';
@@ -23,8 +23,8 @@ let stack: Stack;
 const reportRequests: URL[] = [];
 
 beforeAll(async () => {
-  stack = await startStack({ startClient: false, viewport: { width: 420, height: 860 } });
-  await stack.context.clock.install();
+  // The page's clock is installed by the stack, at midday: today's dashboard has a morning's figures.
+  stack = await startStack({ startClient: false, viewport: { width: 420, height: 860 }, clockAt: MIDDAY });
   stack.context.on('request', (r: Request) => {
     const url = new URL(r.url());
     if (/\/(reportIPBlockSave[12]|validateStatus)$/.test(url.pathname)) reportRequests.push(url);
@@ -63,7 +63,7 @@ const client = () => stack.client;
 async function openMenu(now?: Date): Promise<void> {
   await restartAtHome(stack);
   if (now) await stack.context.clock.setFixedTime(now);
-  else await stack.context.clock.setSystemTime(new Date());
+  else await stack.context.clock.setSystemTime(stack.now());
   await openFromHome(client(), 'reports');
   await client().locator('.rx-reports').waitFor();
 }

@@ -2,7 +2,7 @@
 // fixed where the period matters (Tehran time), and what reaches the demo service for each mode.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Stack } from '../support/stack.ts';
-import { startStack } from '../support/stack.ts';
+import { MIDDAY, startStack } from '../support/stack.ts';
 import { wrapJson } from '../../server/envelope.ts';
 import { answerDialog, DEMO_CAR, openFromHome, restartAtHome, signIn, topDialog } from './unit-screens.helpers.ts';
 import { track } from './map-fixtures.ts';
@@ -13,8 +13,8 @@ const BUSY = 'منتظر بمانید ...';
 let stack: Stack;
 
 beforeAll(async () => {
-  stack = await startStack({ startClient: false });
-  await stack.context.clock.install();
+  // The page's clock is installed by the stack, at midday: the demo vehicle has a history of today and yesterday.
+  stack = await startStack({ startClient: false, clockAt: MIDDAY });
   await stack.startClient();
   await signIn(stack);
 });
@@ -23,8 +23,8 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   stack.service.faults.clear();
-  // The phone's clock runs on from now unless a test fixes it.
-  await stack.context.clock.setSystemTime(Date.now());
+  // The phone's clock runs on from the stack's present unless a test fixes it.
+  await stack.context.clock.setSystemTime(stack.now());
   await restartAtHome(stack);
   await openFromHome(stack.client, 'route');
   await menu().waitFor();
@@ -216,7 +216,7 @@ describe('the range', () => {
 
 describe('the answers', () => {
   it('a history with positions closes the picker and the menu, and opens the map, which starts the menu again when it closes', async () => {
-    await stack.context.clock.setFixedTime(Date.now());
+    await stack.context.clock.setFixedTime(stack.now());
     await openPicker('مسیریابی');
     await submit('yesterday');
     await expect.poll(() => picker().count()).toBe(0);
