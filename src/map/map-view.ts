@@ -44,6 +44,8 @@ const TRAIL_PIECE = 256;
 const DEFAULT_ICON_SIZE: [number, number] = [32, 40];
 /** Space kept between the popup or a fitted extent and the map's edges and controls, in pixels. */
 const EDGE_MARGIN_PX = 8;
+/** The narrowest room between the side controls a popup is fitted into; a narrower one it covers. */
+const MIN_POPUP_ROOM_PX = 160;
 /** Failed tiles in a row, with none loaded between them, after which a layer counts as failing. */
 export const TILE_FAILURES_TOLD = 6;
 const NO_INSETS: Insets = { top: 0, right: 0, bottom: 0, left: 0 };
@@ -275,12 +277,6 @@ class PopupImpl implements Popup {
     const resolution = view.getResolution();
     const element = this.overlay.getElement();
     if (!this.shown || !position || !size || !center || !resolution || !element) return;
-    const width = element.offsetWidth;
-    const height = element.offsetHeight;
-    if (!width || !height) return;
-    const x = size[0] / 2 + (position[0] - center[0]) / resolution;
-    const y = size[1] / 2 - (position[1] - center[1]) / resolution;
-    const box = { left: x - width / 2, right: x + width / 2, top: y - this.lift - height, bottom: y };
     const inset = this.insets();
     const room = {
       left: inset.left + EDGE_MARGIN_PX,
@@ -288,9 +284,21 @@ class PopupImpl implements Popup {
       top: inset.top + EDGE_MARGIN_PX,
       bottom: size[1] - inset.bottom - EDGE_MARGIN_PX,
     };
+    // No wider than the room between the side controls (its text wraps instead), or, where that room
+    // is too narrow to read in, than the map itself, over the controls: a popup wider than the room
+    // would be pushed past the map's side.
+    const across = room.right - room.left >= MIN_POPUP_ROOM_PX ? room : { left: EDGE_MARGIN_PX, right: size[0] - EDGE_MARGIN_PX };
+    const limit = `${Math.max(0, Math.floor(across.right - across.left))}px`;
+    if (element.style.getPropertyValue('--rx-popup-room') !== limit) element.style.setProperty('--rx-popup-room', limit);
+    const width = element.offsetWidth;
+    const height = element.offsetHeight;
+    if (!width || !height) return;
+    const x = size[0] / 2 + (position[0] - center[0]) / resolution;
+    const y = size[1] / 2 - (position[1] - center[1]) / resolution;
+    const box = { left: x - width / 2, right: x + width / 2, top: y - this.lift - height, bottom: y };
     let dx = 0;
-    if (box.left < room.left) dx = room.left - box.left;
-    if (box.right + dx > room.right) dx = room.right - box.right;
+    if (box.left < across.left) dx = across.left - box.left;
+    if (box.right + dx > across.right) dx = across.right - box.right;
     let dy = 0;
     if (box.bottom > room.bottom) dy = room.bottom - box.bottom;
     if (box.top + dy < room.top) dy = room.top - box.top;

@@ -86,6 +86,9 @@ export async function zoomText(client: Frame, factor: number): Promise<void> {
     // Browsers keep a floor under text; the phone's setting scales past any root size.
     if (!getComputedStyle(document.documentElement).fontSize.endsWith('px')) document.documentElement.style.fontSize = `${16 * f}px`;
   }, factor);
+  // What the page does about the new sizes (its resize observers, the map's next frame) runs as it
+  // draws: two frames later the screen stands as a user sees it.
+  await client.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
 }
 
 export interface LayoutFault {
