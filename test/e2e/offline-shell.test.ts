@@ -247,7 +247,9 @@ describe('the kept shell', () => {
       await expect.poll(() => told.count()).toBe(1);
       expect(await phoneSwitch.isChecked()).toBe(!was);
       expect(await page.locator('.rx-warnings').isVisible()).toBe(true);
-      expect(front.seen).toEqual([]);
+      // Nothing reached the network, but for the browser's own update check of the worker script, which
+      // it makes on a navigation at a time of its choosing and which the emulated offline state does not hold.
+      expect(front.seen.filter((s) => !(s.path === '/app/sw.js' && s.request['service-worker'] === 'script'))).toEqual([]);
     } finally {
       await context.setOffline(false);
     }
@@ -420,7 +422,9 @@ describe('a new build', () => {
     const page = await open();
     const other = await open();
     await home(page).waitFor();
-    expect(await installOutcome(page)).toBe('installed');
+    // A worker of the build refused before may still be finishing its try (and fail on this build's
+    // files): the check is made again until this build's worker has installed.
+    await expect.poll(() => installOutcome(page), { timeout: 20_000 }).toBe('installed');
     const notice = page.locator('.rx-toast', { hasText: UPDATE_NOTICE });
     // Another window is open: it would go on with the old shell, so the new build waits for the next start.
     await page.reload();
