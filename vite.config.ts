@@ -23,6 +23,14 @@ export function loadDeploymentConfig(): Record<string, unknown> {
   return JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
 }
 
+/**
+ * The value of `__RAVIX_CONFIG__`: the configuration as checked here (bases without their trailing "/",
+ * defaults filled in), so that the client takes it as it is and carries none of the checks.
+ */
+export function embeddedConfig(config: Record<string, unknown> = loadDeploymentConfig()): string {
+  return JSON.stringify(readConfig(config));
+}
+
 /** Every screen markup file by screen name (a test screen never shadows an app screen). */
 function screenMarkupFiles(): Map<string, string> {
   const files = new Map<string, string>();
@@ -114,7 +122,7 @@ export default defineConfig(() => {
     base: './',
     publicDir: resolve(here, 'public'),
     define: {
-      __RAVIX_CONFIG__: JSON.stringify(config),
+      __RAVIX_CONFIG__: embeddedConfig(config),
       __RAVIX_TEST_BUILD__: JSON.stringify(process.env.RAVIX_TEST_SCREENS === '1'),
     },
     plugins: [screenFiles(), contentSecurityPolicy(config), plainHttpWarning(config), firstLoadPreloads({ screensDir, servers: readConfig(config).servers }), shell.plugin,

@@ -1,8 +1,8 @@
 import { defineConfig } from 'vitest/config';
-import { loadDeploymentConfig } from './vite.config.ts';
+import { embeddedConfig } from './vite.config.ts';
 
 export default defineConfig({
-  define: { __RAVIX_CONFIG__: JSON.stringify(loadDeploymentConfig()) },
+  define: { __RAVIX_CONFIG__: embeddedConfig() },
   test: {
     include: ['test/**/*.test.ts'],
     environment: 'node',

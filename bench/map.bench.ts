@@ -11,7 +11,7 @@ import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { CDPSession, Page } from 'playwright-core';
 import { buildClient } from '../scripts/build-client.ts';
-import { loadDeploymentConfig } from '../vite.config.ts';
+import { embeddedConfig } from '../vite.config.ts';
 import { launchBrowser } from '../test/support/browser.ts';
 import { startStaticServer } from '../test/support/static-server.ts';
 
@@ -39,7 +39,7 @@ async function buildPage(outDir: string): Promise<void> {
     base: './',
     publicDir: resolve(root, 'public'),
     logLevel: 'warn',
-    define: { __RAVIX_CONFIG__: JSON.stringify(loadDeploymentConfig()), __RAVIX_TEST_BUILD__: 'false' },
+    define: { __RAVIX_CONFIG__: embeddedConfig(), __RAVIX_TEST_BUILD__: 'false' },
     build: { outDir, emptyOutDir: true, target: 'es2022' },
   });
 }

@@ -70,7 +70,7 @@ export function deferredBridge(load: () => Promise<BrowserBridge>): Bridge & { r
     startActivity: (name, data) => call((b) => b.startActivity(name, data)),
     uploadFile: (format, callback) => call((b) => b.uploadFile(format, callback)),
     uploadFileResult: (result) => call((b) => b.uploadFileResult(result)),
-    // Answered at once: before the browser host has loaded, the bridge without a host saves the file as it would.
+    // Before the browser host has loaded, the bridge without a host saves the file as it would.
     shareFile: (file) => (real ?? hostless).shareFile(file),
   };
 }

@@ -2,19 +2,19 @@
  * The deployment configuration of this build: server hosts and labels, the client token, the request
  * time limit, the service's SMS number, the update manifest, the map, geocoding and routing services and
  * the support screen's texts. Embedded at build time from config/demo.json, or from the file named by
- * RAVIX_CONFIG, and checked by config/schema.ts.
+ * RAVIX_CONFIG, after the build has checked it (config/schema.ts): the page takes it as it is.
  */
-import { readConfig, type RavixConfig } from '../config/schema.ts';
+import type { RavixConfig } from '../config/schema.ts';
 
 export type { RavixConfig, ServerConfig, SupportConfig, SupportPhone } from '../config/schema.ts';
 
 declare global {
-  /** The configuration file's content, put in place by the build (vite `define`). */
-  const __RAVIX_CONFIG__: unknown;
+  /** The checked configuration, put in place by the build (vite `define`). */
+  const __RAVIX_CONFIG__: RavixConfig;
 }
 
 /** This build's configuration. */
-export const config: RavixConfig = readConfig(__RAVIX_CONFIG__);
+export const config: RavixConfig = __RAVIX_CONFIG__;
 
 /** Resolves a configured address against the page: a path starting with "/" is on the page's own origin. */
 export function absolute(address: string, origin: string | undefined = globalThis.location?.origin): string {

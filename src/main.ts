@@ -9,7 +9,7 @@ import { startBrowserHost } from './browser-start.ts';
 import { bootstrap } from './service/bootstrap.ts';
 import { alertEntry } from './alert-entry.ts';
 import { prefetchStart, startApp } from './start.ts';
-import { installOfflineBanner } from './offline/banner.ts';
+import { installOfflineBannerWhenOffline } from './offline/when-offline.ts';
 
 /** True in builds made for the tests (RAVIX_TEST_SCREENS=1); false, and its branch gone, otherwise. */
 declare const __RAVIX_TEST_BUILD__: boolean;
@@ -36,7 +36,7 @@ if (__RAVIX_TEST_BUILD__ && new URLSearchParams(location.search).has('runtime-on
   installBridge();
   // Without a native shell around it the page plays the host itself (the shell's injection runs first).
   if (!hasNativeHost()) startBrowserHost();
-  installOfflineBanner();
+  installOfflineBannerWhenOffline();
   // A first start shows the page's own copy of the sign-in form: it is drawn before the client starts.
   if (document.querySelector('[data-early]:not([hidden])')) void afterNextFrame().then(start);
   else start();

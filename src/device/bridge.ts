@@ -4,7 +4,6 @@ import { backPress } from '../runtime/event.ts';
 import { broadcast, registerReceiver, unregisterReceiver } from '../runtime/receivers.ts';
 import { getGuid } from '../runtime/guid.ts';
 import { setNotificationPort } from '../runtime/widgets/toast.ts';
-import { downloadFile, fileBytes, toBase64 } from './file-download.ts';
 import {
   frameSmsMessage,
   IOS_HANDLERS,
@@ -173,7 +172,15 @@ export function createBridge(hostGlobal: () => HostGlobal = () => globalThis as 
       callback?.(result);
     },
 
-    shareFile(file: SharedFile): ShareOutcome {
+    async shareFile(file: SharedFile): Promise<ShareOutcome> {
+      let files: typeof import('./file-download.ts');
+      try {
+        files = await import('./file-download.ts');
+      } catch (e) {
+        console.error(e);
+        return 'failed';
+      }
+      const { downloadFile, fileBytes, toBase64 } = files;
       const host = hostGlobal();
       const app = androidApp(host);
       const bytes = fileBytes(file.content);

@@ -14,7 +14,6 @@
  */
 import { getGuid } from '../runtime/guid.ts';
 import { openDialog } from '../runtime/widgets/dialog.ts';
-import { downloadFile, fileBytes } from './file-download.ts';
 import type { Bridge, SmsReport } from './host-contract.ts';
 
 /** The report of an SMS handed to the messaging app: the user sends it from there. */
@@ -222,9 +221,10 @@ export function createBrowserBridge(env: BrowserEnvironment = pageEnvironment())
     uploadFile() {},
     uploadFileResult() {},
 
-    shareFile(file) {
+    async shareFile(file) {
       // No host to share with: the browser saves the file.
       try {
+        const { downloadFile, fileBytes } = await import('./file-download.ts');
         downloadFile(String(file.name), String(file.type), fileBytes(file.content));
         return 'download';
       } catch (e) {

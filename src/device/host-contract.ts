@@ -187,8 +187,11 @@ export interface Bridge {
   uploadFile(format: string, callback?: (result: unknown) => void): void;
   /** Called by the host with the outcome of `uploadFile`. */
   uploadFileResult(result: unknown): void;
-  /** Hands a file to the host to share or save; without the host's operation, downloads it in the page. */
-  shareFile(file: SharedFile): ShareOutcome;
+  /**
+   * Hands a file to the host to share or save; without the host's operation, downloads it in the page.
+   * Resolves once the file is handed over (the code that makes its bytes loads with the first file).
+   */
+  shareFile(file: SharedFile): Promise<ShareOutcome>;
 }
 
 declare global {

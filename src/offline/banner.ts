@@ -13,8 +13,11 @@ function online(): boolean {
   return navigator.onLine !== false;
 }
 
-/** Shows the banner while offline and a map's note when it misses a tile offline. Call once. */
-export function installOfflineBanner(doc: Document = document): void {
+/**
+ * Shows the banner while offline and a map's note when it misses a tile offline. Call once; `missed`
+ * are the maps that missed a tile before (they get their note now if still offline).
+ */
+export function installOfflineBanner(doc: Document = document, missed: Iterable<EventTarget> = []): void {
   const win = doc.defaultView ?? window;
   const banner = doc.createElement('div');
   banner.className = 'rx-offline';
@@ -35,8 +38,7 @@ export function installOfflineBanner(doc: Document = document): void {
     banner.hidden = true;
     clearNotes();
   });
-  doc.addEventListener(TILE_ERROR_EVENT, (event) => {
-    const map = event.target;
+  const noteMap = (map: EventTarget | null) => {
     if (online() || !(map instanceof HTMLElement) || !map.isConnected) return;
     if (map.querySelector(':scope > .rx-offline-map')) return;
     const note = doc.createElement('div');
@@ -46,5 +48,7 @@ export function installOfflineBanner(doc: Document = document): void {
     if (win.getComputedStyle(map).position === 'static') map.style.position = 'relative';
     map.append(note);
     notes.add(note);
-  });
+  };
+  doc.addEventListener(TILE_ERROR_EVENT, (event) => noteMap(event.target));
+  for (const map of missed) noteMap(map);
 }

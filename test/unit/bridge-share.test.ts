@@ -1,10 +1,12 @@
 // @vitest-environment happy-dom
 // Sharing a file through the bridge: the Android host's `shareFile`, the iOS host's handler, and the
-// page's own download where the host has neither.
+// page's own download where the host has neither (or where the page plays the host itself).
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createBridge, type HostGlobal } from '../../src/device/bridge.ts';
 import type { SharedFileMessage } from '../../src/device/host-contract.ts';
 import { toBase64 } from '../../src/device/file-download.ts';
+import { createBrowserBridge } from '../../src/device/browser-host.ts';
+import { deferredBridge } from '../../src/browser-start.ts';
 
 const decode = (base64: string): string => new TextDecoder('utf-8', { ignoreBOM: true }).decode(Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)));
 
@@ -32,30 +34,30 @@ function watchDownloads() {
 }
 
 describe('sharing a file', () => {
-  it('hands an Android host the name, the type and base64 of the UTF-8 bytes, and nothing else happens', () => {
+  it('hands an Android host the name, the type and base64 of the UTF-8 bytes, and nothing else happens', async () => {
     const calls: string[][] = [];
     const pressed = watchDownloads();
     const app = { shareFile: (...args: string[]) => void calls.push(args) };
-    expect(createBridge(() => ({ app }) as HostGlobal).shareFile(FILE)).toBe('host');
+    await expect(createBridge(() => ({ app }) as HostGlobal).shareFile(FILE)).resolves.toBe('host');
     expect(calls.map(([name, type, content]) => [name, type, decode(content)])).toEqual([[FILE.name, FILE.type, FILE.content]]);
     // The mark is in the bytes: EF BB BF.
     expect(Array.from(atob(calls[0][2]).slice(0, 3), (c) => c.charCodeAt(0))).toEqual([0xef, 0xbb, 0xbf]);
     expect(pressed).toEqual([]);
   });
 
-  it('posts an iOS host one JSON message with the same three fields', () => {
+  it('posts an iOS host one JSON message with the same three fields', async () => {
     const messages: string[] = [];
     const host: HostGlobal = { webkit: { messageHandlers: { shareFile: { postMessage: (m: string) => void messages.push(m) } } } };
-    expect(createBridge(() => host).shareFile(FILE)).toBe('host');
+    await expect(createBridge(() => host).shareFile(FILE)).resolves.toBe('host');
     const message = JSON.parse(messages[0]) as SharedFileMessage;
     expect([messages.length, message.name, message.type, decode(message.content)]).toEqual([1, FILE.name, FILE.type, FILE.content]);
   });
 
-  it('carries a large file whole', () => {
+  it('carries a large file whole', async () => {
     let got = '';
     const big = 'x'.repeat(300_000) + 'پایان';
     const app = { shareFile: (_n: string, _t: string, content: string) => { got = decode(content); } };
-    createBridge(() => ({ app }) as HostGlobal).shareFile({ ...FILE, content: big });
+    await createBridge(() => ({ app }) as HostGlobal).shareFile({ ...FILE, content: big });
     expect(got).toBe(big);
   });
 
@@ -65,18 +67,28 @@ describe('sharing a file', () => {
     ['an iOS host without the handler', { webkit: { messageHandlers: { call: { postMessage: () => undefined } } } } as HostGlobal],
   ])('in %s, the page downloads the file itself under its name', async (_what, host) => {
     const pressed = watchDownloads();
-    expect(createBridge(() => host).shareFile(FILE)).toBe('download');
+    await expect(createBridge(() => host).shareFile(FILE)).resolves.toBe('download');
     expect(pressed.map((p) => [p.name, p.inPage, p.blob?.type])).toEqual([[FILE.name, true, FILE.type]]);
     expect(new Uint8Array(await pressed[0].blob!.arrayBuffer())).toEqual(new TextEncoder().encode(FILE.content));
     // The link is gone from the page once pressed.
     expect(document.querySelectorAll('a[download]').length).toBe(0);
   });
 
-  it('says so when the host fails, and downloads nothing in its place', () => {
+  it.each([
+    ['the browser host', () => createBrowserBridge()],
+    ['the page\'s bridge before the browser host has loaded', () => deferredBridge(() => new Promise(() => undefined))],
+  ])('through %s, the page downloads the file itself', async (_what, bridge) => {
+    const pressed = watchDownloads();
+    await expect(bridge().shareFile(FILE)).resolves.toBe('download');
+    expect(pressed.map((p) => [p.name, p.blob?.type])).toEqual([[FILE.name, FILE.type]]);
+    expect(new Uint8Array(await pressed[0].blob!.arrayBuffer())).toEqual(new TextEncoder().encode(FILE.content));
+  });
+
+  it('says so when the host fails, and downloads nothing in its place', async () => {
     const pressed = watchDownloads();
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const app = { shareFile: () => { throw new Error('no share target'); } };
-    expect(createBridge(() => ({ app }) as HostGlobal).shareFile(FILE)).toBe('failed');
+    await expect(createBridge(() => ({ app }) as HostGlobal).shareFile(FILE)).resolves.toBe('failed');
     expect(pressed).toEqual([]);
   });
 });

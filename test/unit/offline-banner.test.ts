@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
 // The offline banner and the map's note: shown by the network's state as the browser tells it, the
-// note once per map and only while offline, both gone when the network is back.
+// note once per map and only while offline, both gone when the network is back; the banner's module
+// loaded only when the page is or goes offline.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installOfflineBanner, OFFLINE_BANNER, OFFLINE_MAP_NOTE } from '../../src/offline/banner.ts';
+import { installOfflineBannerWhenOffline } from '../../src/offline/when-offline.ts';
 import { TILE_ERROR_EVENT } from '../../src/map/types.ts';
 
 let onLine = true;
@@ -65,5 +67,64 @@ describe('the map\'s note', () => {
     const map = mapElement();
     tileFailed(map);
     expect(notes(map).length).toBe(0);
+  });
+});
+
+describe('the banner loaded when the page is or goes offline', () => {
+  // A document of each case's own, which no banner of an earlier case listens to.
+  let doc: Document;
+  beforeEach(() => {
+    doc = document.implementation.createHTMLDocument('');
+  });
+  const docBanner = () => doc.querySelector<HTMLElement>('.rx-offline');
+  const docMap = () => doc.body.appendChild(doc.createElement('div'));
+  /** A loader of the real module that the test lets finish. */
+  function deferredLoad() {
+    let calls = 0;
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const load = () => {
+      calls++;
+      return gate.then(() => import('../../src/offline/banner.ts'));
+    };
+    return { load, release, calls: () => calls };
+  }
+
+  it('is not loaded while online, and is loaded once with the first offline event', async () => {
+    const d = deferredLoad();
+    installOfflineBannerWhenOffline(doc, d.load);
+    window.dispatchEvent(new Event('online'));
+    expect([d.calls(), docBanner()]).toEqual([0, null]);
+    setNetwork(false);
+    setNetwork(true);
+    setNetwork(false);
+    d.release();
+    await expect.poll(() => docBanner()).not.toBeNull();
+    expect([d.calls(), docBanner()!.hidden, doc.querySelectorAll('.rx-offline').length]).toEqual([1, false, 1]);
+  });
+
+  it('is loaded at once at a start offline', async () => {
+    onLine = false;
+    const d = deferredLoad();
+    installOfflineBannerWhenOffline(doc, d.load);
+    expect(d.calls()).toBe(1);
+    d.release();
+    await expect.poll(() => docBanner()).not.toBeNull();
+    expect(docBanner()!.hidden).toBe(false);
+  });
+
+  it('gives its note to a map that missed a tile offline while the banner was loading', async () => {
+    const d = deferredLoad();
+    installOfflineBannerWhenOffline(doc, d.load);
+    const [missedOnline, missedOffline] = [docMap(), docMap()];
+    tileFailed(missedOnline);
+    setNetwork(false);
+    tileFailed(missedOffline);
+    d.release();
+    await expect.poll(() => notes(missedOffline).length).toBe(1);
+    expect(notes(missedOnline).length).toBe(0);
+    // Once in, the banner's own listener takes the next misses.
+    tileFailed(missedOnline);
+    expect([notes(missedOnline).length, notes(missedOffline).length]).toEqual([1, 1]);
   });
 });

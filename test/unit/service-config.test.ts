@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { readConfig, connectOrigins, pictureOrigins, plainHttpWarnings, ConfigError } from '../../config/schema.ts';
 import { servers } from '../../src/service/servers.ts';
+import { embeddedConfig } from '../../vite.config.ts';
 
 const load = (name: string) => JSON.parse(readFileSync(resolve(import.meta.dirname, '../../config', name), 'utf8'));
 
@@ -36,6 +37,13 @@ describe('deployment configuration', () => {
   ])('refuses %s', (_name, change, message) => {
     expect(() => readConfig({ ...demo, ...change })).toThrow(ConfigError);
     expect(() => readConfig({ ...demo, ...change })).toThrow(message);
+  });
+
+  it('is embedded in the client as checked, and a refused one is not embedded at all', () => {
+    const embedded = JSON.parse(embeddedConfig({ ...demo, map: { ...demo.map, osmTiles: 'https://tiles.example/osm/' }, requestTimeoutSeconds: undefined }));
+    expect([embedded.map.osmTiles, embedded.requestTimeoutSeconds]).toEqual(['https://tiles.example/osm', 60]);
+    expect(embedded).toEqual(readConfig({ ...demo, map: { ...demo.map, osmTiles: 'https://tiles.example/osm' }, requestTimeoutSeconds: 60 }));
+    expect(() => embeddedConfig({ ...demo, clientToken: 'short' })).toThrow(ConfigError);
   });
 
   it('names every origin the client connects to, for the page\'s connect-src', () => {

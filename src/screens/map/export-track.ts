@@ -26,5 +26,5 @@ export function exportTrack(points: readonly RoutePoint[], car: Partial<CarRecor
     last: serviceMoment(points[points.length - 1].GpsDate),
     extension: 'gpx',
   });
-  shareFile({ name, type: GPX_TYPE, content: buildGpx(points, { name: trackName(car) }) });
+  void shareFile({ name, type: GPX_TYPE, content: buildGpx(points, { name: trackName(car) }) });
 }

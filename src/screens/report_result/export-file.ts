@@ -17,5 +17,5 @@ export function exportReport(type: string, data: unknown, mode: string): void {
   }
   const kind = type === 'summary' ? `report-${Object.hasOwn(KIND_NAMES, mode) ? KIND_NAMES[mode] : 'summary'}` : 'report';
   const name = exportFileName({ kind, car: ravix.car, first: table.first, last: table.last, extension: 'csv' });
-  shareFile({ name, type: CSV_TYPE, content: buildCsv(table.header, table.rows) });
+  void shareFile({ name, type: CSV_TYPE, content: buildCsv(table.header, table.rows) });
 }

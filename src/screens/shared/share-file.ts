@@ -14,8 +14,8 @@ export const downloadStarted = (name: string): string => `دریافت فایل 
 /** Shown when there is nothing to put in the file. */
 export const NOTHING_TO_EXPORT = 'اطلاعاتی برای ساخت فایل وجود ندارد';
 
-export function shareFile(file: SharedFile): ShareOutcome {
-  const outcome = android.shareFile(file);
+export async function shareFile(file: SharedFile): Promise<ShareOutcome> {
+  const outcome = await android.shareFile(file);
   if (outcome === 'failed') alert(SHARE_FAILED);
   else if (outcome === 'download') toast(`success:${downloadStarted(file.name)}`);
   return outcome;
