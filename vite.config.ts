@@ -116,7 +116,8 @@ function plainHttpWarning(config: Record<string, unknown>): Plugin {
 
 export default defineConfig(() => {
   const config = loadDeploymentConfig();
-  const shell = shellChunk({ srcDir: resolve(here, 'src'), startScreen: 'login' });
+  const startScreen = 'login';
+  const shell = shellChunk({ srcDir: resolve(here, 'src'), startScreen });
   return {
     root: resolve(here, 'src'),
     base: './',
@@ -138,12 +139,14 @@ export default defineConfig(() => {
         // another, which only the engine's start imports (the module's address stays in the shell, so
         // that the shell does not import and evaluate the glue); each screen's logic, with what only
         // screens use (the carousel, the input masks, the calendar, the report periods), in chunks of
-        // their own, shared between the screens that use them.
+        // their own, shared between the screens that use them; the sign-in screen's modules, which the
+        // first start loads together, in one chunk.
         output: {
           codeSplitting: {
             groups: [
               { name: 'engine', test: /[\\/]node_modules[\\/]sql\.js[\\/](?!.*\.wasm)/ },
               { name: 'app', test: shell.test },
+              { name: startScreen, test: new RegExp(`[\\\\/]src[\\\\/]screens[\\\\/]${startScreen}[\\\\/][^\\\\/]+\\.ts$`) },
             ],
           },
         },

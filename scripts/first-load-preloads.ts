@@ -72,7 +72,8 @@ function link(attrs: Record<string, string | boolean>): HtmlTagDescriptor {
 /** The chunk of a screen's logic module and the chunks and style sheets it imports (the shell's excepted). */
 function screenFiles(bundle: OutputBundle, screen: string, shell: Set<string>): { js: string[]; css: string[] } {
   const chunks = Object.values(bundle).filter((o): o is OutputChunk => o.type === 'chunk');
-  const entry = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(`/screens/${screen}/${screen}.ts`));
+  // The chunk holding the screen's module: its own, or the one its folder's modules share.
+  const entry = chunks.find((c) => c.moduleIds.some((id) => id.replace(/\\/g, '/').endsWith(`/screens/${screen}/${screen}.ts`)));
   const js: string[] = [];
   const css = new Set<string>();
   const visit = (c: OutputChunk | undefined) => {
