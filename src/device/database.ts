@@ -18,7 +18,6 @@ import { isMapped, ROW, STATE, TableDef, type Condition, type MappedRecord, type
 import { isSealedImage, SecretBox, type KeyChange } from './secrets.ts';
 import { compileEngine, startEngine, type SqlDatabase, type SqlModule, type SqlValue } from './sqlite.ts';
 import { checkImage } from './image-check.ts';
-import { warmEngine } from './engine-warmup.ts';
 import { afterNextFrame, whenIdle } from '../runtime/dom.ts';
 import type { Keystore } from './keystore.ts';
 import type { ImageHint } from './image-hint.ts';
@@ -300,10 +299,12 @@ export class Database implements DatabaseApi, Session {
     const opening = this.#enqueue(() => this.#load(name, imageKnown));
     opening.catch((e: unknown) => imageKnown(Promise.reject(e)));
     if (this.#options.warmUp) {
-      opening.then((o) => {
+      // The warm-up's code loads with it, once the engine is in: nothing of it runs before the page is idle.
+      opening.then(async (o) => {
         if (o.image) return;
+        const { warmEngine } = await import('./engine-warmup.ts');
         void warmEngine(o.sql, [...this.#tables.values()], { idle: () => whenIdle(), busy: () => this.#queued > 0 || this.#closed, tune });
-      }, () => undefined);
+      }).catch(() => undefined);
     }
     this.#open = opening;
     return this;
