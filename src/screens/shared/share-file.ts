@@ -7,6 +7,10 @@ import type { SharedFile, ShareOutcome } from '../../device/host-contract.ts';
 import { alert } from '../../runtime/widgets/messages.ts';
 import { toast } from '../../runtime/widgets/toast.ts';
 
+// The code that makes a file's bytes loads with the screens that export, rather than with the page's
+// start, and before the user presses: the file is then handed over at once, within the press.
+void import('../../device/file-download.ts').catch(() => undefined);
+
 /** Shown when the host could not take the file. */
 export const SHARE_FAILED = 'ارسال فایل ممکن نشد. لطفا دوباره تلاش کنید';
 /** Shown once the page has handed the file to the browser's download. */
