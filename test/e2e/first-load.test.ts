@@ -36,10 +36,18 @@ describe('the first screen\'s bundle', () => {
     ['the calendar', 'ارديبهشت'],
     ['the response decoder', 'parsererror.xml'],
     ['the unit commands', 'cancelOffCar'],
-  ])('leaves out %s, which comes with the screens or the exchange that use it', (_what, marker) => {
+    ['the offline banner', 'اطلاعات ذخیره شده در گوشی نمایش داده می شود'],
+    ['the file code of the exports', 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'],
+    ['the engine warm-up', ' sample '],
+  ])('leaves out %s, which comes with the screens, the exchange or the moment that use it', (_what, marker) => {
     const holders = assets.filter((f) => f.endsWith('.js') && readFileSync(join(appDir, 'assets', f), 'utf8').includes(marker));
     expect(holders.length).toBeGreaterThan(0);
     expect(holders.filter((f) => pageScripts.includes(`assets/${f}`))).toEqual([]);
+  });
+
+  it('carries the configuration as the build checked it, and none of the checks', () => {
+    const checks = assets.filter((f) => f.endsWith('.js') && /must be a non-empty text|must use http or https/.test(readFileSync(join(appDir, 'assets', f), 'utf8')));
+    expect(checks).toEqual([]);
   });
 
   it('preloads the font and the sign-in screen\'s file, and leaves the pictures and the engine to scripts that know the start screen', () => {
