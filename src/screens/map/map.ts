@@ -84,6 +84,16 @@ defineScreen<MapOptions, MapElements>('map', (self, $$, _bag, options) => {
 
   const shown = (el: HTMLElement | null | undefined): el is HTMLElement => !!el && !el.hidden && el.getClientRects().length > 0;
 
+  // The playback panel stands above the bottom column, whose height changes with the timeline, the
+  // route figures, the credit and the text size: the column's height is kept in a variable for it.
+  const bottomColumn = $$.map.parentElement?.querySelector<HTMLElement>('.rx-map__bottom');
+  if (bottomColumn && typeof ResizeObserver === 'function') {
+    const root = $$.map.parentElement!;
+    const keepRoom = new ResizeObserver(() => root.style.setProperty('--rx-bottom-room', `${bottomColumn.offsetHeight}px`));
+    keepRoom.observe(bottomColumn);
+    self.own(() => keepRoom.disconnect());
+  }
+
   /**
    * The room the floating controls take along the map's edges: the layer buttons with the legend, the
    * countdown and the trip panel at the top, the bottom bar (with the route button, the credit and the
