@@ -6,12 +6,33 @@
  */
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
-import { miladiToDayNumber } from '../../device/calendar.ts';
+import { dayNumberToShamsi, miladiToDayNumber } from '../../device/calendar.ts';
 import { nearestIndex } from '../shared/trip-figures.ts';
 
 /** Seconds between the scale of report times and Unix time read in UTC. */
 const UNIX_OFFSET = miladiToDayNumber(1970, 1, 1) * 86_400;
 export const CHART_HEIGHT = 120;
+
+const pad2 = (v: number): string => String(v).padStart(2, '0');
+
+/**
+ * The time axis' labels: the time of day as the client writes it ("06:00", 24 hours), and on a chart
+ * of more than a day the Shamsi day ("10/09") at the ticks that fall on midnight. The library's own
+ * labels are in English with a Gregorian date.
+ */
+export function timeLabels(splits: readonly number[]): string[] {
+  const span = splits.length > 1 ? splits[splits.length - 1] - splits[0] : 0;
+  return splits.map((v) => {
+    const wall = Math.round(v + UNIX_OFFSET);
+    const day = Math.floor(wall / 86_400);
+    const seconds = wall - day * 86_400;
+    if (seconds === 0 && span >= 86_400) {
+      const d = dayNumberToShamsi(day);
+      return `${pad2(d.month)}/${pad2(d.day)}`;
+    }
+    return `${pad2(Math.floor(seconds / 3600))}:${pad2(Math.floor(seconds / 60) % 60)}`;
+  });
+}
 
 export interface SpeedChart {
   /** Puts the playback's cursor at point `index`. */
@@ -62,7 +83,7 @@ export function speedChart(host: HTMLElement, times: Float64Array, speeds: Float
     cursor: { show: false, drag: { x: false, y: false } },
     scales: { x: { time: true }, y: { range: (_u, _min, max) => [0, Math.max(20, Math.ceil(max / 20) * 20)] } },
     axes: [
-      { size: 28, font: '11px Vazirmatn, sans-serif', ticks: { size: 4 } },
+      { size: 28, font: '11px Vazirmatn, sans-serif', ticks: { size: 4 }, values: (_u, splits) => timeLabels(splits) },
       // Speeds in the digits the rest of the client writes (the library would use the phone's locale).
       { size: 34, font: '11px Vazirmatn, sans-serif', ticks: { size: 4 }, values: (_u, splits) => splits.map((v) => String(Math.round(v))) },
     ],
