@@ -541,8 +541,12 @@ export class MapKitView implements MapView {
 
   animateZoom(zoom: number, durationMs: number): void {
     if (this.released) return;
+    const view = this.map.getView();
+    // A newer zoom takes over from where a running one has got to: the kit runs overlapping zooms side
+    // by side, the older one winning each frame, so that two quick presses would end one level out.
+    if (view.getAnimating()) view.cancelAnimations();
     // A popup shown off the middle moves outwards as the map zooms in: back into the room after.
-    this.map.getView().animate({ zoom, duration: durationMs }, (complete) => {
+    view.animate({ zoom, duration: durationMs }, (complete) => {
       if (complete && !this.released) this.popupImpl?.keepInView();
     });
   }

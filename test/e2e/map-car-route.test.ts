@@ -147,6 +147,56 @@ describe('the route to the car', () => {
     expect(popup).toEqual({ shown: true, inside: true, clear: true });
   });
 
+  it.each([
+    { presses: 'one after the other', together: false },
+    { presses: 'in quick succession', together: true },
+  ])('zooms out about the view it fitted, two presses $presses: the vehicle, its popup and the road stay in view', async ({ together }) => {
+    await openLiveMap();
+    await pressRoute();
+    await expect.poll(async () => (await routeState()).roads).toBe(1);
+    await expect.poll(async () => (await routeState()).busy).toBe(false);
+    await settled(stack.client);
+    expect(await stack.client.isVisible('.rx-map-popup')).toBe(true);
+    const fitted = await routeState();
+    const view = () => stack.client.evaluate(() => {
+      const s = (window as any).ravixMapScreen.screen;
+      const map = s.view.olMap;
+      const [w, h] = map.getSize();
+      const [x, y] = map.getPixelFromCoordinate(s.currentMarker.coordinate());
+      const frame = map.getTargetElement().getBoundingClientRect();
+      const popup = document.querySelector<HTMLElement>('.rx-map-popup')!;
+      const r = popup.getBoundingClientRect();
+      return {
+        screenZoom: s.zoom as number, animating: map.getView().getAnimating() as boolean, resolution: map.getView().getResolution() as number,
+        vehicleInside: x >= 0 && x <= w && y >= 0 && y <= h, popupHeight: popup.offsetHeight,
+        popupInside: !popup.hidden && r.top >= frame.top && r.bottom <= frame.bottom && r.left >= frame.left && r.right <= frame.right,
+      };
+    });
+    const zoomOut = async (times: number) => {
+      const pressed = (await view()).screenZoom;
+      for (let i = 0; i < times; i++) await stack.client.click('#zoomOut');
+      await expect.poll(async () => (await view()).screenZoom).toBe(pressed - times);
+      await expect.poll(async () => (await view()).animating).toBe(false);
+      await settled(stack.client);
+    };
+    let zoom = fitted.zoom;
+    for (const times of together ? [2] : [1, 1]) {
+      await zoomOut(times);
+      const now = await routeState();
+      // About a level out per press (from the whole level nearest the fit), about the centre: nothing
+      // that was in view leaves it.
+      expect(now.zoom).toBeLessThan(zoom - times + 0.5);
+      expect(now.zoom).toBeGreaterThanOrEqual(zoom - times - 0.5);
+      zoom = now.zoom;
+      // The centre stays, but for the nudge that keeps the popup clear of the controls.
+      const seen = await view();
+      expect(Math.hypot(now.center[0] - fitted.center[0], now.center[1] - fitted.center[1]) / seen.resolution).toBeLessThan(seen.popupHeight);
+      expect(now.inView).toBe(true);
+      expect(seen.vehicleInside).toBe(true);
+      expect(seen.popupInside).toBe(true);
+    }
+  });
+
   it('takes the road, the phone and the figures off the map when the position is refused', async () => {
     await stack.page.evaluate(() => window.ravixHost!.position.set({ enabled: true, mode: 'hand', lat: 35.68701, lon: 51.40752, refuse: false }));
     try {

@@ -54,6 +54,11 @@ export interface CarRouteHost {
     readonly disposed: boolean;
     readonly signal: AbortSignal;
   };
+  /**
+   * Told the view's zoom after the view was fitted to the phone and the vehicle: the zoom buttons step
+   * on from the level the screen last set, which is now the fitted one.
+   */
+  fitted?(zoom: number): void;
   /** The phone's position source (default `navigator.geolocation`). */
   geolocation?: Geolocation;
   /** The HTTP client (default `globalThis.fetch`). */
@@ -157,6 +162,7 @@ export function createCarRoute(host: CarRouteHost): CarRoute {
     if (mylocMarker) points.push(mylocMarker.coordinate());
     if (vehicle && !vehicle.removed) points.push(vehicle.coordinate());
     map.fitTo(points);
+    host.fitted?.(map.zoom);
   };
 
   /** The phone's position is gone: its marker, the route and its figures leave the map. */

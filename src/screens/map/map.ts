@@ -304,7 +304,12 @@ defineScreen<MapOptions, MapElements>('map', (self, $$, _bag, options) => {
   self.routeClick = () => {
     if (mode !== 'live' || !view || !screen) return;
     const s = screen;
-    carRoute ??= createCarRoute({ map: view, vehicle: () => s.currentMarker, button: $$.route, owner: self, info: $$.routeInfo });
+    // The zoom buttons step on from the fitted view (to its nearest whole level, where the tiles are
+    // sharp), not from the live zoom the fit left behind: "−" would zoom in several levels.
+    carRoute ??= createCarRoute({
+      map: view, vehicle: () => s.currentMarker, button: $$.route, owner: self, info: $$.routeInfo,
+      fitted: (zoom) => { s.zoom = Math.round(zoom); },
+    });
     carRoute.press();
   };
 
