@@ -3,11 +3,9 @@
 // vehicles' positions in turn through the live method, one request a second (as the overview does);
 // meanwhile alerts are published four times a second. Prints how long the live polls take and how long
 // an alert takes from its publication to each of the hundred streams.
-import { spawn } from 'node:child_process';
 import { Agent, request } from 'node:http';
-import { resolve } from 'node:path';
-import { createInterface } from 'node:readline';
 import { CLIENT_TOKEN, DEMO_ACCOUNT } from '../server/index.ts';
+import { line, percentiles, startService } from './service-child.ts';
 
 const PATH = '/webservice/weblicensecheckfinal.asmx/';
 const PHONES = 100;
@@ -39,25 +37,7 @@ function get(url: string, agent: Agent): Promise<Answer> {
   });
 }
 
-function percentiles(values: number[]): string {
-  if (values.length === 0) return 'none';
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-  return `p50 ${at(50).toFixed(1).padStart(7)} ms   p99 ${at(99).toFixed(1).padStart(7)} ms   max ${sorted[sorted.length - 1].toFixed(1).padStart(7)} ms   (${values.length})`;
-}
-
-const line = (label: string, text: string) => console.log(`${label.padEnd(44)} ${text}`);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-async function startService(): Promise<{ url: string; stop: () => void }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', resolve(import.meta.dirname, 'service-process.ts')], { stdio: ['ignore', 'pipe', 'inherit'] });
-  const lines = createInterface({ input: child.stdout! });
-  const url = await new Promise<string>((done, fail) => {
-    lines.once('line', (l) => done((JSON.parse(l) as { url: string }).url));
-    child.once('exit', (code) => fail(new Error(`the service exited with ${code}`)));
-  });
-  return { url, stop: () => child.kill('SIGTERM') };
-}
 
 const account = { licenseId: DEMO_ACCOUNT.username, licensePassword: DEMO_ACCOUNT.password, licenseVersion: CLIENT_TOKEN };
 

@@ -2,12 +2,10 @@
 // on addresses of their own (127.0.0.x over loopback): the owner's sign-in alone, while one address
 // holds and reopens 2,000 idle connections, and while one address guesses the owner's password on 20
 // connections as fast as it is answered. Prints the sign-in times and how many of them succeeded.
-import { spawn } from 'node:child_process';
 import { connect, type Socket } from 'node:net';
 import { request } from 'node:http';
-import { resolve } from 'node:path';
-import { createInterface } from 'node:readline';
 import { CLIENT_TOKEN, DEMO_ACCOUNT } from '../server/index.ts';
+import { line, percentiles, startService } from './service-child.ts';
 
 const PATH = '/webservice/weblicensecheckfinal.asmx/';
 const SIGN_INS = 50;
@@ -25,12 +23,6 @@ function validate(base: string, from: string, password: string): Promise<{ ok: b
     req.on('error', () => done({ ok: false, ms: performance.now() - t0 }));
     req.end();
   });
-}
-
-function percentiles(values: number[]): string {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-  return `p50 ${at(50).toFixed(1).padStart(7)} ms   p99 ${at(99).toFixed(1).padStart(7)} ms   max ${sorted[sorted.length - 1].toFixed(1).padStart(7)} ms`;
 }
 
 async function signIns(url: string, from: string): Promise<string> {
@@ -66,15 +58,8 @@ function holdIdle(port: number, from: string, count: number): () => void {
   };
 }
 
-const line = (label: string, text: string) => console.log(`${label.padEnd(44)} ${text}`);
-
 export async function run(): Promise<void> {
-  const child = spawn(process.execPath, ['--import', 'tsx', resolve(import.meta.dirname, 'service-process.ts'), 'defaults'], { stdio: ['ignore', 'pipe', 'inherit'] });
-  const lines = createInterface({ input: child.stdout! });
-  const url = await new Promise<string>((done, fail) => {
-    lines.once('line', (l) => done((JSON.parse(l) as { url: string }).url));
-    child.once('exit', (code) => fail(new Error(`the service exited with ${code}`)));
-  });
+  const { url, stop: stopService } = await startService('defaults');
   const port = Number(new URL(url).port);
   try {
     line('sign-in, alone', await signIns(url, '127.0.0.10'));
@@ -98,6 +83,6 @@ export async function run(): Promise<void> {
     await Promise.all(guessers);
     line('  guesses answered meanwhile', String(guesses));
   } finally {
-    child.kill('SIGTERM');
+    stopService();
   }
 }

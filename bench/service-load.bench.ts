@@ -2,11 +2,9 @@
 // sign-in at 200 concurrent connections (200 accounts signing in for the first time), sign-in while
 // 20 connections guess one account's password, the 10,000-vehicle list at 50 connections (answers a
 // second), and how long a live poll and an alert take while that list load runs.
-import { spawn } from 'node:child_process';
 import { Agent, request } from 'node:http';
-import { resolve } from 'node:path';
-import { createInterface } from 'node:readline';
 import { CLIENT_TOKEN, DEMO_ACCOUNT, FLEET_ACCOUNT } from '../server/index.ts';
+import { line, percentiles, startService } from './service-child.ts';
 
 const PATH = '/webservice/weblicensecheckfinal.asmx/';
 const SIGN_INS = 200;
@@ -35,24 +33,6 @@ function get(base: string, path: string, agent: Agent | false = false, headers: 
 
 const method = (name: string, fields: Record<string, string | number>): string =>
   `${PATH}${name}?${new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]))}`;
-
-function percentiles(values: number[]): string {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-  return `p50 ${at(50).toFixed(1).padStart(7)} ms   p99 ${at(99).toFixed(1).padStart(7)} ms   max ${sorted[sorted.length - 1].toFixed(1).padStart(7)} ms   (${values.length})`;
-}
-
-const line = (label: string, text: string) => console.log(`${label.padEnd(44)} ${text}`);
-
-async function startService(): Promise<{ url: string; stop: () => void }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', resolve(import.meta.dirname, 'service-process.ts')], { stdio: ['ignore', 'pipe', 'inherit'] });
-  const lines = createInterface({ input: child.stdout! });
-  const url = await new Promise<string>((done, fail) => {
-    lines.once('line', (l) => done((JSON.parse(l) as { url: string }).url));
-    child.once('exit', (code) => fail(new Error(`the service exited with ${code}`)));
-  });
-  return { url, stop: () => child.kill('SIGTERM') };
-}
 
 /** Accounts of their own for the sign-ins, registered as the client registers a unit. */
 async function register(url: string, count: number): Promise<Array<{ licenseId: string; licensePassword: string }>> {
