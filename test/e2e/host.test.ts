@@ -20,6 +20,23 @@ afterAll(async () => {
   await stack?.close();
 });
 
+/**
+ * Records what the host hands to the client's `notification` entry from now on (it still goes on to
+ * the client); the returned function reads the records, oldest first.
+ */
+async function recordFeed(): Promise<() => Promise<unknown[] | undefined>> {
+  await stack.client.evaluate(() => {
+    const w = window as Window & { __feed?: unknown[] };
+    const feed: unknown[] = (w.__feed = []);
+    const alerts = w.notification!;
+    w.notification = (items) => {
+      feed.push(items);
+      alerts(items);
+    };
+  });
+  return () => stack.client.evaluate(() => (window as Window & { __feed?: unknown[] }).__feed);
+}
+
 /** Sends an SMS from the client's page through its bridge; its reports are kept in the page by request id. */
 async function sendFromClient(number: string, text: string): Promise<string> {
   return stack.client.evaluate(([n, t]) => {
@@ -220,16 +237,7 @@ describe('other host calls', () => {
     const [car1, car2, car3] = ['860000000001001', '860000000001002', '860000000001003'];
     await stack.client.evaluate((user) => window.android!.broadcast('user', user), `${DEMO_ACCOUNT.username},${DEMO_ACCOUNT.password}`);
     await expect.poll(feedState).toBe('open');
-    await stack.client.evaluate(() => {
-      const w = window as Window & { __feed?: unknown[] };
-      const feed: unknown[] = (w.__feed = []);
-      const alerts = w.notification!;
-      w.notification = (items) => {
-        feed.push(items);
-        alerts(items);
-      };
-    });
-    const fed = () => stack.client.evaluate(() => (window as Window & { __feed?: unknown[] }).__feed);
+    const fed = await recordFeed();
 
     // A tracker of no vehicle of the account never comes.
     stack.service.pushAlert([{ GpsID: '999', Message: 'x' }, { GpsID: car3, Message: 'برق دستگاه قطع شد' }]);
@@ -256,16 +264,7 @@ describe('other host calls', () => {
     reached.length = 0;
     await stack.client.evaluate((user) => window.android!.broadcast('user', user), `${DEMO_ACCOUNT.username},${DEMO_ACCOUNT.password}`);
     await expect.poll(feedState).toBe('open');
-    await stack.client.evaluate(() => {
-      const w = window as Window & { __feed?: unknown[] };
-      const feed: unknown[] = (w.__feed = []);
-      const alerts = w.notification!;
-      w.notification = (items) => {
-        feed.push(items);
-        alerts(items);
-      };
-    });
-    const fed = () => stack.client.evaluate(() => (window as Window & { __feed?: unknown[] }).__feed);
+    const fed = await recordFeed();
     stack.service.pushAlert({ GpsID: car, Message: 'خودرو روشن شد' });
     await expect.poll(fed).toEqual([[{ GpsID: car, Message: 'خودرو روشن شد' }]]);
 
